@@ -1,0 +1,146 @@
+/**
+ * Schema steps in order; step i brings the database to user_version i + 1.
+ * Append new steps, never edit one that has shipped.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE drivers (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    driver_name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    client_id TEXT,
+    system_type TEXT,
+    demo_account INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE fleets (
+    id INTEGER PRIMARY KEY,
+    fleet_name TEXT NOT NULL,
+    quote_type TEXT NOT NULL CHECK (quote_type IN ('1', '2'))
+  );
+  CREATE TABLE fleet_members (
+    fleet_id INTEGER NOT NULL REFERENCES fleets (id),
+    driver_id INTEGER NOT NULL REFERENCES drivers (id),
+    is_leader INTEGER NOT NULL DEFAULT 0 CHECK (is_leader IN (0, 1)),
+    PRIMARY KEY (fleet_id, driver_id)
+  );
+  CREATE INDEX fleet_members_driver ON fleet_members (driver_id);
+  CREATE TABLE companies (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+  CREATE TABLE driver_companies (
+    driver_id INTEGER NOT NULL REFERENCES drivers (id),
+    company_id INTEGER NOT NULL REFERENCES companies (id),
+    PRIMARY KEY (driver_id, company_id)
+  );
+  CREATE TABLE vehicles (
+    id INTEGER PRIMARY KEY,
+    plate_number TEXT NOT NULL UNIQUE,
+    veh_info TEXT NOT NULL
+  );
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    order_status TEXT NOT NULL,
+    service_status TEXT,
+    service_status_last TEXT,
+    driver_id INTEGER REFERENCES drivers (id),
+    fleet_id INTEGER REFERENCES fleets (id),
+    company_id INTEGER NOT NULL REFERENCES companies (id),
+    vehicle_id INTEGER REFERENCES vehicles (id),
+    order_service_type TEXT NOT NULL,
+    veh_rent_type TEXT NOT NULL,
+    if_back TEXT NOT NULL DEFAULT '0',
+    rent_begin INTEGER NOT NULL,
+    return_back INTEGER,
+    flight_no TEXT,
+    flight_date INTEGER,
+    subject TEXT,
+    customer_info TEXT,
+    remarks TEXT,
+    driver_remarks TEXT,
+    assign_person_name TEXT,
+    system_type TEXT NOT NULL CHECK (system_type IN ('1', '2')),
+    rentout_date INTEGER,
+    rentout_mileage_m INTEGER,
+    rentout_oil INTEGER,
+    receive_date INTEGER,
+    receive_mileage_m INTEGER,
+    receive_oil INTEGER,
+    driver_fee INTEGER
+  );
+  CREATE INDEX orders_status_begin ON orders (order_status, rent_begin, id);
+  CREATE INDEX orders_driver ON orders (driver_id);
+  CREATE INDEX orders_fleet ON orders (fleet_id);
+  CREATE TABLE route_points (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders (id),
+    seq INTEGER NOT NULL,
+    route_point TEXT NOT NULL,
+    is_return_point TEXT NOT NULL DEFAULT '0'
+  );
+  CREATE INDEX route_points_order ON route_points (order_id, seq);
+  CREATE TABLE route_contacts (
+    id INTEGER PRIMARY KEY,
+    route_point_id INTEGER NOT NULL REFERENCES route_points (id),
+    contact_name TEXT NOT NULL,
+    contact_phone TEXT NOT NULL,
+    notice_text TEXT
+  );
+  CREATE INDEX route_contacts_point ON route_contacts (route_point_id);
+  CREATE TABLE punch_records (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders (id),
+    service_step TEXT NOT NULL,
+    service_status TEXT NOT NULL,
+    punched_at INTEGER NOT NULL,
+    address TEXT,
+    reason TEXT,
+    remarks TEXT
+  );
+  CREATE INDEX punch_records_order ON punch_records (order_id, punched_at);
+  CREATE TABLE fee_lines (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders (id),
+    kind TEXT NOT NULL CHECK (kind IN ('driver', 'valueadded')),
+    fee_item_name TEXT NOT NULL,
+    fee INTEGER NOT NULL,
+    fee_payment_type TEXT,
+    discount_rate_to_b REAL
+  );
+  CREATE INDEX fee_lines_order ON fee_lines (order_id, kind);
+  CREATE TABLE dict_entries (
+    type TEXT NOT NULL,
+    value TEXT NOT NULL,
+    label TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (type, value)
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers (id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_expiry ON sessions (expires_at);
+  CREATE TABLE positions (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers (id),
+    coords_type TEXT NOT NULL,
+    system TEXT NOT NULL CHECK (system IN ('wgs84', 'gcj02', 'bd09')),
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    gps_timestamp INTEGER NOT NULL,
+    address TEXT,
+    received_at INTEGER NOT NULL
+  );
+  CREATE INDEX positions_driver ON positions (driver_id, received_at);
+  CREATE TABLE objections (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders (id),
+    driver_id INTEGER NOT NULL REFERENCES drivers (id),
+    remarks TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+]

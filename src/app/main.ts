@@ -1,0 +1,18 @@
+import { createApp } from 'vue'
+import ScreenHost from '../core/ScreenHost.vue'
+import { createBrowserPlatform } from '../platform/browser'
+import { LAUNCH_SCREEN, PAGES } from './pages'
+import { resolveSettings } from './settings'
+import './base.css'
+
+// The composition root: the only place that picks platform implementations.
+async function start(): Promise<void> {
+  const settings = resolveSettings(import.meta.env, window.location.origin)
+  const { platform, shell } = await createBrowserPlatform({ pages: PAGES })
+  createApp(shell(ScreenHost, { platform, settings })).mount('#app')
+  const launch = new URLSearchParams(window.location.search).get('page')
+  const first = launch === 'index' ? launch : LAUNCH_SCREEN
+  platform.windows.create(first, first, {}, { show: true })
+}
+
+void start()

@@ -1,0 +1,28 @@
+// Characters that may stand in an address as they are; '%' stays so that
+// values the caller has already percent-encoded are sent unchanged.
+const ADDRESS_SAFE = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/
+
+/** Percent-encodes (UTF-8) what cannot stand in an address, such as spaces and non-ASCII text. */
+export function encodeAddress(url: string): string {
+  let out = ''
+  for (const ch of url) out += ADDRESS_SAFE.test(ch) ? ch : encodeURIComponent(ch)
+  return out
+}
+
+export type Params = Readonly<Record<string, string | number | boolean | null | undefined>>
+
+/** Parameters as form fields, in order; absent values are left out. */
+export function paramFields(data: Params | undefined): Array<readonly [string, string]> {
+  if (!data) return []
+  return Object.entries(data)
+    .filter((entry): entry is [string, string | number | boolean] => entry[1] !== undefined && entry[1] !== null)
+    .map(([key, value]) => [key, String(value)] as const)
+}
+
+/** Appends parameters to an address's query, form-encoded. */
+export function withQuery(url: string, data: Params | undefined): string {
+  const fields = paramFields(data)
+  if (fields.length === 0) return url
+  const query = new URLSearchParams(fields.map(([k, v]) => [k, v])).toString()
+  return url + (url.includes('?') ? '&' : '?') + query
+}

@@ -1,0 +1,57 @@
+import type { Envelope } from './envelope'
+import type { ScreenContext } from './screen-context'
+import { SCREENS } from './screens'
+
+const LOGIN_API = '/app/driver/login'
+export const SESSION_EXPIRED = '登录过期'
+export const LOGOUT_DONE = '退出登录成功'
+
+/** "2" on iOS, "1" on every other system. */
+export function systemTypeOf(os: ScreenContext['platform']['device']['os']): '1' | '2' {
+  return os === 'ios' ? '2' : '1'
+}
+
+/** Stores this installation's push client id and registers it; the answer is not awaited. */
+export async function registerClientId(ctx: ScreenContext): Promise<void> {
+  const clientId = await ctx.platform.push.getClientId()
+  if (ctx.scope.isDisposed) return
+  ctx.session.setClientId(clientId)
+  ctx.client.requestForm(ctx.url(`${LOGIN_API}/saveClientId`), {
+    clientId,
+    phone: ctx.session.getPhone(),
+    systemType: systemTypeOf(ctx.platform.device.os),
+  }, 'POST')
+}
+
+/** After a login: registers the client id, then brings the main list to the front (or opens it). */
+export async function toMain(ctx: ScreenContext): Promise<void> {
+  await registerClientId(ctx)
+  if (ctx.platform.windows.find(SCREENS.dosOrderList)) ctx.platform.windows.show(SCREENS.dosOrderList)
+  else ctx.nav.openPage(SCREENS.dosOrderList)
+}
+
+export interface TokenCheckHandlers {
+  onValid(): void
+  onInvalid(envelope: Envelope): void
+  onError?(): void
+}
+
+/** Asks the back-end whether the stored token is valid; judged by `code` alone. */
+export function checkToken(ctx: ScreenContext, handlers: TokenCheckHandlers): void {
+  ctx.client.requestForm(
+    ctx.url(`${LOGIN_API}/checkToken`),
+    undefined,
+    'GET',
+    (envelope) => (envelope.code === '200' ? handlers.onValid() : handlers.onInvalid(envelope)),
+    () => handlers.onError?.(),
+  )
+}
+
+/** Ends the session on the back-end, then locally, whatever the answer; a failed request keeps it. */
+export function logout(ctx: ScreenContext, params?: { token: string }): void {
+  ctx.client.requestForm(ctx.url(`${LOGIN_API}/logout`), params, 'POST', () => {
+    ctx.session.delUserInfo()
+    ctx.toast(LOGOUT_DONE)
+    ctx.nav.openLoginPage()
+  })
+}

@@ -1,0 +1,62 @@
+import type { HttpCall } from '../platform'
+import { buildPositionReport, fixOptions, geolocationErrorLine } from './position'
+import type { ScreenContext } from './screen-context'
+import { RETRY_ALERTS, type RetriedFailure } from './service-client'
+
+export const POSITION_INTERVAL_MS = 30000
+const MAX_ATTEMPTS = 3
+const SAVE_POSITION = '/app/driver/login/savePosition'
+
+export interface PositionReporter {
+  /** Takes one fix and reports it; connection failures retry with a fresh fix, up to 3 reports. */
+  getPosition(attempt?: number): Promise<void>
+  /** Reports now and every 30 s for as long as the screen lives. */
+  start(): void
+}
+
+export function createPositionReporter(ctx: ScreenContext): PositionReporter {
+  const { platform, scope } = ctx
+
+  const send = async (report: Record<string, string>): Promise<RetriedFailure | undefined> => {
+    let call: HttpCall
+    try {
+      call = platform.http.send({
+        method: 'POST',
+        url: ctx.url(SAVE_POSITION),
+        headers: { token: ctx.session.getToken() },
+        body: { kind: 'form', fields: Object.entries(report) },
+        expect: 'json',
+      })
+    } catch (error) {
+      console.error('position report could not be sent', error)
+      return 'exception'
+    }
+    const stop = scope.onDispose(() => call.cancel())
+    const outcome = await call.outcome
+    stop()
+    return outcome.kind === 'connection-failure' || outcome.kind === 'timeout' ? outcome.kind : undefined
+  }
+
+  const getPosition = async (attempt = 1): Promise<void> => {
+    const result = await platform.geolocation.getFix(fixOptions(platform.device.os))
+    if (scope.isDisposed) return
+    if (result.kind === 'error') {
+      console.log(geolocationErrorLine(result.code, result.message))
+      return
+    }
+    const report = buildPositionReport(result.fix)
+    if (!report) return
+    const failure = await send(report)
+    if (!failure || scope.isDisposed) return
+    if (attempt < MAX_ATTEMPTS) return getPosition(attempt + 1)
+    ctx.alert(RETRY_ALERTS[failure])
+  }
+
+  return {
+    getPosition,
+    start() {
+      void getPosition()
+      scope.setInterval(() => void getPosition(), POSITION_INTERVAL_MS)
+    },
+  }
+}

@@ -1,0 +1,68 @@
+import { inject, provide, type InjectionKey } from 'vue'
+import type { DialogHandle, Platform, ScreenRecord, ScreenUi } from '../platform'
+import { TIP_DURATION_MS } from './envelope'
+import { createNavigator, type Navigator } from './navigation'
+import { createScreenScope, type ScreenScope } from './scope'
+import { createServiceClient, type ServiceClient } from './service-client'
+import { createSession, type Session } from './session'
+import type { Settings } from './settings'
+
+/** One load of one screen: its own services, and everything it starts. */
+export interface ScreenContext {
+  readonly platform: Platform
+  readonly settings: Settings
+  readonly screen: ScreenRecord
+  readonly scope: ScreenScope
+  readonly ui: ScreenUi
+  readonly client: ServiceClient
+  readonly session: Session
+  readonly nav: Navigator
+  /** `baseUrl` + path. */
+  url(path: string): string
+  /** The 5-second message toast of the screen. */
+  showTip(text: string): void
+  /** Native toast. */
+  toast(text: string): void
+  /** Native alert, closed with the screen. */
+  alert(text: string, onDismiss?: () => void): DialogHandle
+}
+
+export function createScreenContext(platform: Platform, settings: Settings, screen: ScreenRecord, ui: ScreenUi): ScreenContext {
+  const scope = createScreenScope()
+  scope.onDispose(() => ui.dispose())
+  const session = createSession(platform.stores.native)
+  const alert = (text: string, onDismiss?: () => void): DialogHandle => {
+    const handle = platform.dialogs.alert(text, onDismiss)
+    const unregister = scope.onDispose(() => handle.close())
+    void handle.closed.then(unregister)
+    return handle
+  }
+  const client = createServiceClient({ http: platform.http, getToken: session.getToken, ui, alert, scope })
+  return {
+    platform,
+    settings,
+    screen,
+    scope,
+    ui,
+    client,
+    session,
+    nav: createNavigator(platform.windows),
+    url: (path) => settings.baseUrl + path,
+    showTip: (text) => ui.showTip(text, TIP_DURATION_MS),
+    toast: (text) => platform.dialogs.toast(text),
+    alert,
+  }
+}
+
+const SCREEN_KEY: InjectionKey<ScreenContext> = Symbol('screen')
+
+export function provideScreen(context: ScreenContext): void {
+  provide(SCREEN_KEY, context)
+}
+
+/** The services of the screen this component belongs to. */
+export function useScreen(): ScreenContext {
+  const context = inject(SCREEN_KEY)
+  if (!context) throw new Error('useScreen() outside a screen')
+  return context
+}

@@ -1,0 +1,20 @@
+/** Window ids of the client's screens; each equals its page name. */
+export const SCREENS = {
+  dosOrderList: 'dosOrderList',
+  dosGrabOrderList: 'dosGrabOrderList',
+  dosOrderDetail: 'dosOrderDetail',
+  dosOrderForm: 'dosOrderForm',
+  dosOrderMonthList: 'dosOrderMonthList',
+  dosOrderSearch: 'dosOrderSearch',
+  dosOrderSearchrList: 'dosOrderSearchrList',
+  companyInfo: 'companyInfo',
+  feedback: 'feedback',
+  forget_password: 'forget_password',
+  index: 'index',
+  login: 'login',
+  message: 'message',
+  mineInfo: 'mineInfo',
+  verification_code_login: 'verification_code_login',
+} as const
+
+export type WindowId = (typeof SCREENS)[keyof typeof SCREENS]

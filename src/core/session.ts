@@ -1,0 +1,44 @@
+import type { KeyValueStore } from '../platform'
+import { NATIVE_KEYS } from './storage-keys'
+
+/** The fields of a login answer's data that the session keeps. */
+export interface LoginData {
+  token?: unknown
+  phone?: unknown
+}
+
+export interface Session {
+  /** The stored token, or the empty text. */
+  getToken(): string
+  /** The stored phone number, or the empty text. */
+  getPhone(): string
+  /** The stored push client id; false when absent, empty or "null". */
+  getClientId(): string | false
+  setClientId(clientId: string): void
+  /** Stores token and phone of the login data as they are. */
+  saveUserInfo(data: LoginData): void
+  /** Empties token and phone; the client id stays. */
+  delUserInfo(): void
+}
+
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+
+export function createSession(store: KeyValueStore): Session {
+  return {
+    getToken: () => store.get(NATIVE_KEYS.token) ?? '',
+    getPhone: () => store.get(NATIVE_KEYS.phone) ?? '',
+    getClientId() {
+      const id = store.get(NATIVE_KEYS.clientId)
+      return id === null || id === '' || id === 'null' ? false : id
+    },
+    setClientId: (clientId) => store.set(NATIVE_KEYS.clientId, clientId),
+    saveUserInfo(data) {
+      store.set(NATIVE_KEYS.token, asText(data.token))
+      store.set(NATIVE_KEYS.phone, asText(data.phone))
+    },
+    delUserInfo() {
+      store.set(NATIVE_KEYS.token, '')
+      store.set(NATIVE_KEYS.phone, '')
+    },
+  }
+}

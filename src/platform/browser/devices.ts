@@ -1,0 +1,84 @@
+import type { AndroidBridge, WakeLockHandle } from '../android-bridge'
+import type { DeviceInfo } from '../device'
+import type { FixResult, Geolocation } from '../geolocation'
+import type { PhoneServices } from '../phone'
+import type { PushClient } from '../push'
+import { platformStorage } from './stores'
+
+export function createBrowserDevice(): DeviceInfo {
+  const agent = navigator.userAgent
+  const os = /iPhone|iPad|iPod/.test(agent) ? 'ios' : /Android/.test(agent) ? 'android' : 'other'
+  return { os, viewportHeight: () => window.innerHeight }
+}
+
+export function createBrowserGeolocation(): Geolocation {
+  return {
+    getFix(options) {
+      return new Promise<FixResult>((resolve) => {
+        if (!('geolocation' in navigator)) {
+          resolve({ kind: 'error', code: 2, message: 'geolocation unavailable' })
+          return
+        }
+        navigator.geolocation.getCurrentPosition(
+          (position) =>
+            resolve({
+              kind: 'fix',
+              // The browser always reports WGS-84, whatever provider was asked for.
+              fix: {
+                coordsType: 'wgs84',
+                timestamp: position.timestamp,
+                coords: { latitude: position.coords.latitude, longitude: position.coords.longitude },
+              },
+            }),
+          (error) => resolve({ kind: 'error', code: error.code, message: error.message }),
+          { maximumAge: options.maximumAgeMs, timeout: options.timeoutMs, enableHighAccuracy: options.highAccuracy },
+        )
+      })
+    },
+  }
+}
+
+const INSTALLATION_KEY = 'vornel.platform.installationId'
+
+export function createBrowserPush(): PushClient {
+  return {
+    async getClientId() {
+      const storage = platformStorage()
+      const known = storage?.getItem(INSTALLATION_KEY)
+      if (known) return known
+      const id = crypto.randomUUID().replace(/-/g, '')
+      storage?.setItem(INSTALLATION_KEY, id)
+      return id
+    },
+  }
+}
+
+interface ScreenWakeLock {
+  request(type: 'screen'): Promise<{ release(): Promise<void> }>
+}
+
+export function createBrowserAndroid(): AndroidBridge {
+  return {
+    async acquireWakeLock(): Promise<WakeLockHandle | null> {
+      // The nearest browser equivalent: keep the screen (and so the page) awake.
+      const wakeLock = (navigator as Navigator & { wakeLock?: ScreenWakeLock }).wakeLock
+      if (!wakeLock) return null
+      try {
+        const sentinel = await wakeLock.request('screen')
+        return { release: () => void sentinel.release().catch(() => {}) }
+      } catch {
+        return null
+      }
+    },
+    moveTaskToBack: () => false,
+  }
+}
+
+export function createBrowserPhone(): PhoneServices {
+  return {
+    dial(number) {
+      const digits = number.replace(/[^0-9+]/g, '')
+      if (digits) window.location.href = `tel:${digits}`
+    },
+  }
+}

@@ -1,0 +1,57 @@
+import { defineAsyncComponent, h, type Component } from 'vue'
+import type { Platform } from '../index'
+import AppShell from './AppShell.vue'
+import { createBrowserDevice, createBrowserAndroid, createBrowserGeolocation, createBrowserPhone, createBrowserPush } from './devices'
+import { createBrowserDialogs } from './dialogs'
+import { createBrowserHttp } from './http'
+import { createBrowserStores } from './stores'
+import { createBrowserWindows } from './windows'
+
+export type PageLoader = () => Promise<{ default: Component }>
+
+export interface BrowserPlatformOptions {
+  pages: Readonly<Record<string, PageLoader>>
+}
+
+export interface BrowserPlatform {
+  platform: Platform
+  /** The root component that draws the screens; `host` renders one screen load. */
+  shell(host: Component, hostProps: Record<string, unknown>): Component
+}
+
+export async function createBrowserPlatform(options: BrowserPlatformOptions): Promise<BrowserPlatform> {
+  const stores = createBrowserStores()
+  await Promise.all([stores.native.load(), stores.web.load()])
+  const { windows, state: windowState } = createBrowserWindows(new Set(Object.keys(options.pages)))
+  const { dialogs, state: dialogState } = createBrowserDialogs()
+  const platform: Platform = {
+    windows,
+    dialogs,
+    stores,
+    http: createBrowserHttp(),
+    geolocation: createBrowserGeolocation(),
+    push: createBrowserPush(),
+    android: createBrowserAndroid(),
+    device: createBrowserDevice(),
+    phone: createBrowserPhone(),
+  }
+  const pages = Object.fromEntries(
+    // The splash goes once the first screen's page has loaded.
+    Object.entries(options.pages).map(([name, loader]) => [
+      name,
+      defineAsyncComponent(() =>
+        loader().then((page) => {
+          requestAnimationFrame(() => windows.closeSplash())
+          return page
+        }),
+      ),
+    ]),
+  )
+  return {
+    platform,
+    shell: (host, hostProps) => ({
+      name: 'VornelApp',
+      render: () => h(AppShell, { windowState, dialogState, host, hostProps, pages }),
+    }),
+  }
+}

@@ -1,0 +1,130 @@
+import { markRaw, reactive } from 'vue'
+import type { ScreenUi } from '../screen-ui'
+import type { CreateOptions, Extras, ScreenRecord, WindowManager } from '../window-manager'
+import { createBrowserScreenUi, type ScreenUiState } from './screen-ui'
+
+export interface StackEntry {
+  readonly record: ScreenRecord
+  readonly ui: ScreenUi
+  readonly uiState: ScreenUiState
+  /** Play the pop-in animation when shown. */
+  popIn: boolean
+}
+
+export interface WindowState {
+  /** Back to front; the last entry is shown. */
+  readonly stack: StackEntry[]
+}
+
+const GUARD = { vornel: 'back-guard' }
+
+/**
+ * Screens as a stack inside one page. The browser's back button stands in for
+ * the hardware back key: a history entry catches it, and it is put back after each press.
+ */
+export function createBrowserWindows(pages: ReadonlySet<string>): { windows: WindowManager; state: WindowState } {
+  const state = reactive<WindowState>({ stack: [] })
+  const backHandlers = new Map<string, () => void>()
+  const frontHandlers = new Map<string, Set<() => void>>()
+  let instances = 0
+  let isQuitting = false
+
+  const indexOf = (windowId: string): number => state.stack.findIndex((entry) => entry.record.windowId === windowId)
+  const front = (): StackEntry | undefined => state.stack[state.stack.length - 1]
+
+  const announceFront = (before: StackEntry | undefined): void => {
+    const now = front()
+    if (!now || now === before) return
+    for (const handler of [...(frontHandlers.get(now.record.windowId) ?? [])]) handler()
+  }
+
+  const makeEntry = (page: string, windowId: string, extras: Extras, popIn: boolean): StackEntry => {
+    const { ui, state: uiState } = createBrowserScreenUi()
+    return {
+      record: Object.freeze({ windowId, page, extras, instance: ++instances }),
+      ui: markRaw(ui),
+      uiState,
+      popIn,
+    }
+  }
+
+  const windows: WindowManager = {
+    hasPage: (page) => pages.has(page),
+    create(page, windowId, extras, options: CreateOptions) {
+      if (!pages.has(page)) {
+        console.error(`no page ${page}`)
+        return
+      }
+      const index = indexOf(windowId)
+      if (index >= 0) state.stack.splice(index, 1)
+      const entry = makeEntry(page, windowId, extras, options.show)
+      if (options.show || state.stack.length === 0) state.stack.push(entry)
+      else state.stack.splice(state.stack.length - 1, 0, entry)
+    },
+    show(windowId) {
+      const index = indexOf(windowId)
+      const before = front()
+      if (index < 0 || state.stack[index] === before) return
+      const [entry] = state.stack.splice(index, 1)
+      if (!entry) return
+      entry.popIn = true
+      state.stack.push(entry)
+      announceFront(before)
+    },
+    close(windowId) {
+      const index = indexOf(windowId)
+      if (index < 0) return
+      const before = front()
+      state.stack.splice(index, 1)
+      if (state.stack[index - 1] && index === state.stack.length) announceFront(before)
+    },
+    find: (windowId) => state.stack[indexOf(windowId)]?.record,
+    reload(windowId) {
+      const index = indexOf(windowId)
+      const old = state.stack[index]
+      if (!old) return
+      state.stack.splice(index, 1, makeEntry(old.record.page, windowId, old.record.extras, false))
+    },
+    current: () => front()?.record,
+    list: () => state.stack.map((entry) => entry.record.windowId),
+    onFront(windowId, handler) {
+      const handlers = frontHandlers.get(windowId) ?? new Set()
+      handlers.add(handler)
+      frontHandlers.set(windowId, handlers)
+      return () => handlers.delete(handler)
+    },
+    onBackKey(windowId, handler) {
+      backHandlers.set(windowId, handler)
+      return () => {
+        if (backHandlers.get(windowId) === handler) backHandlers.delete(windowId)
+      }
+    },
+    lockOrientation(orientation) {
+      const lock = (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock
+      // Browsers lock only in full screen; the layout is portrait either way.
+      lock?.call(screen.orientation, orientation).catch(() => {})
+    },
+    closeSplash() {
+      document.getElementById('splash')?.remove()
+    },
+    quit() {
+      // A page cannot end its browser: leave the client's page instead, as quitting would.
+      isQuitting = true
+      window.removeEventListener('popstate', onPopState)
+      history.back()
+    },
+  }
+
+  const onPopState = (): void => {
+    const entry = front()
+    const handler = entry && backHandlers.get(entry.record.windowId)
+    if (handler) handler()
+    else if (entry && state.stack.length > 1) windows.close(entry.record.windowId)
+    if (!isQuitting) history.pushState(GUARD, '')
+  }
+
+  history.pushState(GUARD, '')
+  window.addEventListener('popstate', onPopState)
+
+  return { windows, state }
+}

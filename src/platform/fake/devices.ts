@@ -1,0 +1,71 @@
+import type { AndroidBridge, WakeLockHandle } from '../android-bridge'
+import type { DeviceInfo } from '../device'
+import type { FixOptions, FixResult, Geolocation } from '../geolocation'
+import type { PhoneServices } from '../phone'
+import type { PushClient } from '../push'
+
+export class FakeDevice implements DeviceInfo {
+  constructor(
+    public os: DeviceInfo['os'] = 'android',
+    public height = 844,
+  ) {}
+  viewportHeight(): number {
+    return this.height
+  }
+}
+
+export class FakePush implements PushClient {
+  constructor(public clientId = 'fake-client-id') {}
+  async getClientId(): Promise<string> {
+    return this.clientId
+  }
+}
+
+export class FakeAndroid implements AndroidBridge {
+  readonly tags: string[] = []
+  released = 0
+  movedToBack = 0
+  canMoveToBack = true
+  hasWakeLock = true
+
+  async acquireWakeLock(tag: string): Promise<WakeLockHandle | null> {
+    if (!this.hasWakeLock) return null
+    this.tags.push(tag)
+    return { release: () => void this.released++ }
+  }
+  moveTaskToBack(): boolean {
+    if (this.canMoveToBack) this.movedToBack++
+    return this.canMoveToBack
+  }
+}
+
+export class FakePhone implements PhoneServices {
+  readonly dialled: string[] = []
+  dial(number: string): void {
+    this.dialled.push(number)
+  }
+}
+
+/** Geolocation whose fixes the test queues; an empty queue leaves requests pending. */
+export class FakeGeolocation implements Geolocation {
+  readonly requests: FixOptions[] = []
+  private readonly queued: FixResult[] = []
+  private readonly waiting: Array<(result: FixResult) => void> = []
+  /** Answer every request with this when nothing is queued. */
+  always: FixResult | undefined
+
+  queue(...results: FixResult[]): void {
+    for (const result of results) {
+      const waiter = this.waiting.shift()
+      if (waiter) waiter(result)
+      else this.queued.push(result)
+    }
+  }
+
+  getFix(options: FixOptions): Promise<FixResult> {
+    this.requests.push(options)
+    const next = this.queued.shift() ?? this.always
+    if (next) return Promise.resolve(next)
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+}

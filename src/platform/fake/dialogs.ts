@@ -1,0 +1,46 @@
+import type { DialogHandle, NativeDialogs } from '../native-dialogs'
+
+export interface FakeAlert {
+  readonly text: string
+  readonly isOpen: boolean
+  /** The driver taps the button. */
+  dismiss(): void
+}
+
+export class FakeDialogs implements NativeDialogs {
+  readonly toasts: string[] = []
+  readonly alerts: FakeAlert[] = []
+
+  toast(text: string): void {
+    this.toasts.push(text)
+  }
+
+  alert(text: string, onDismiss?: () => void): DialogHandle {
+    let isOpen = true
+    let done: () => void = () => {}
+    const closed = new Promise<void>((resolve) => {
+      done = resolve
+    })
+    const close = (): void => {
+      if (!isOpen) return
+      isOpen = false
+      done()
+    }
+    this.alerts.push({
+      text,
+      get isOpen() {
+        return isOpen
+      },
+      dismiss() {
+        if (!isOpen) return
+        close()
+        onDismiss?.()
+      },
+    })
+    return { closed, close }
+  }
+
+  alertTexts(): string[] {
+    return this.alerts.map((alert) => alert.text)
+  }
+}

@@ -1,0 +1,46 @@
+import type { Platform } from '../index'
+import { FakeAndroid, FakeDevice, FakeGeolocation, FakePhone, FakePush } from './devices'
+import { FakeDialogs } from './dialogs'
+import { FakeHttp } from './http'
+import { createFakeStores, type FakeStore } from './stores'
+import { FakeWindows } from './windows'
+
+export interface FakePlatform extends Platform {
+  readonly windows: FakeWindows
+  readonly dialogs: FakeDialogs
+  readonly stores: { native: FakeStore; web: FakeStore }
+  readonly http: FakeHttp
+  readonly geolocation: FakeGeolocation
+  readonly push: FakePush
+  readonly android: FakeAndroid
+  readonly device: FakeDevice
+  readonly phone: FakePhone
+}
+
+export interface FakePlatformOptions {
+  native?: Record<string, string>
+  web?: Record<string, string>
+  os?: FakeDevice['os']
+  pages?: Iterable<string>
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  return {
+    windows: new FakeWindows(options.pages),
+    dialogs: new FakeDialogs(),
+    stores: createFakeStores(options.native, options.web),
+    http: new FakeHttp(),
+    geolocation: new FakeGeolocation(),
+    push: new FakePush(),
+    android: new FakeAndroid(),
+    device: new FakeDevice(options.os),
+    phone: new FakePhone(),
+  }
+}
+
+export { FakeAndroid, FakeDevice, FakeGeolocation, FakePhone, FakePush } from './devices'
+export { FakeDialogs, type FakeAlert } from './dialogs'
+export { FakeHttp, okEnvelope, type PendingCall } from './http'
+export { FakeScreenUi, type FakePrompt } from './screen-ui'
+export { FakeStore } from './stores'
+export { FakeWindows } from './windows'

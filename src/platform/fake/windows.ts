@@ -1,0 +1,111 @@
+import type { CreateOptions, Extras, ScreenRecord, WindowManager } from '../window-manager'
+
+export type WindowCall =
+  | { op: 'create'; page: string; windowId: string; extras: Extras; show: boolean }
+  | { op: 'show' | 'close' | 'reload'; windowId: string }
+
+/** A window manager that keeps the stack as data; nothing is rendered. */
+export class FakeWindows implements WindowManager {
+  readonly calls: WindowCall[] = []
+  readonly stack: ScreenRecord[] = []
+  readonly pages: Set<string>
+  quits = 0
+  orientation: string | undefined
+  splashClosed = 0
+  private instances = 0
+  private readonly backHandlers = new Map<string, () => void>()
+  private readonly frontHandlers = new Map<string, Set<() => void>>()
+
+  constructor(pages: Iterable<string> = ['dosOrderList', 'login', 'index']) {
+    this.pages = new Set(pages)
+  }
+
+  hasPage(page: string): boolean {
+    return this.pages.has(page)
+  }
+
+  /** Puts a screen on the stack as if the runtime had launched it. */
+  launch(windowId: string, extras: Extras = {}): ScreenRecord {
+    const record = { windowId, page: windowId, extras, instance: ++this.instances }
+    this.stack.push(record)
+    return record
+  }
+
+  create(page: string, windowId: string, extras: Extras, options: CreateOptions): void {
+    this.calls.push({ op: 'create', page, windowId, extras, show: options.show })
+    this.remove(windowId)
+    const record = { windowId, page, extras, instance: ++this.instances }
+    if (options.show) this.stack.push(record)
+    else this.stack.unshift(record)
+  }
+
+  show(windowId: string): void {
+    this.calls.push({ op: 'show', windowId })
+    const record = this.find(windowId)
+    if (!record || this.current() === record) return
+    this.remove(windowId)
+    this.stack.push(record)
+    for (const handler of this.frontHandlers.get(windowId) ?? []) handler()
+  }
+
+  close(windowId: string): void {
+    this.calls.push({ op: 'close', windowId })
+    this.remove(windowId)
+  }
+
+  find(windowId: string): ScreenRecord | undefined {
+    return this.stack.find((record) => record.windowId === windowId)
+  }
+
+  reload(windowId: string): void {
+    this.calls.push({ op: 'reload', windowId })
+  }
+
+  current(): ScreenRecord | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  list(): readonly string[] {
+    return this.stack.map((record) => record.windowId)
+  }
+
+  onFront(windowId: string, handler: () => void): () => void {
+    const handlers = this.frontHandlers.get(windowId) ?? new Set()
+    handlers.add(handler)
+    this.frontHandlers.set(windowId, handlers)
+    return () => handlers.delete(handler)
+  }
+
+  onBackKey(windowId: string, handler: () => void): () => void {
+    this.backHandlers.set(windowId, handler)
+    return () => {
+      if (this.backHandlers.get(windowId) === handler) this.backHandlers.delete(windowId)
+    }
+  }
+
+  /** The driver presses the back key; true when a screen's own rule took it. */
+  pressBack(): boolean {
+    const front = this.current()
+    const handler = front && this.backHandlers.get(front.windowId)
+    if (!handler) return false
+    handler()
+    return true
+  }
+
+  lockOrientation(orientation: string): void {
+    this.orientation = orientation
+  }
+
+  closeSplash(): void {
+    this.splashClosed++
+  }
+
+  quit(): void {
+    this.quits++
+  }
+
+  private remove(windowId: string): void {
+    const index = this.stack.findIndex((record) => record.windowId === windowId)
+    if (index >= 0) this.stack.splice(index, 1)
+  }
+}

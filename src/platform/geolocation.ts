@@ -1,0 +1,44 @@
+/** Geolocation service: one position fix at a time. */
+
+export interface FixOptions {
+  /** Oldest cached fix accepted, ms. */
+  maximumAgeMs: number
+  /** Time limit for a fix, ms. */
+  timeoutMs: number
+  highAccuracy: boolean
+  /** Which location service answers: the system's own, or Baidu's. */
+  provider: 'system' | 'baidu'
+}
+
+/** Address parts a provider may report. */
+export interface AddressParts {
+  province?: string
+  city?: string
+  district?: string
+  street?: string
+  streetNum?: string
+  poiName?: string
+}
+
+export interface PositionFix {
+  /** Coordinate system of the fix as the service names it ("wgs84", "gps", "gcj02", "bd09ll", ...). */
+  coordsType: string
+  /** Time of the fix, ms since 1970. */
+  timestamp: number
+  /** Absent when the service gave no coordinates. */
+  coords?: { latitude: number; longitude: number }
+  /** A ready address text, when the provider gives one. */
+  address?: string
+  /** Address parts, when the provider gives them instead of a text. */
+  addresses?: AddressParts
+}
+
+export type FixResult =
+  | { kind: 'fix'; fix: PositionFix }
+  /** The service failed: code 1 permission refused, 2 position unavailable, 3 timed out, other unknown. */
+  | { kind: 'error'; code: number; message: string }
+
+export interface Geolocation {
+  /** Takes one fix; settles once, never rejects. */
+  getFix(options: FixOptions): Promise<FixResult>
+}

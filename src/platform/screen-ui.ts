@@ -1,0 +1,29 @@
+/** Dialogs and overlays drawn inside one screen; they go when the screen goes. */
+
+export interface PromptOptions {
+  title: string
+  /** Size of the multi-line field in px. */
+  width: number
+  height: number
+  /**
+   * Judges the text on confirm: `accept` closes the dialog with the text,
+   * `refocus` puts the focus back into the field, a `message` is shown and the dialog stays.
+   */
+  validate(text: string): 'accept' | 'refocus' | { message: string }
+}
+
+export interface ScreenUi {
+  /** Loading overlay with a text; one per screen, shown again by each call. */
+  showOverlay(text: string): void
+  hideOverlay(): void
+  /** While held, the screen takes no input. Returns the release function. */
+  blockInput(): () => void
+  /** Transient message without title or close button that goes after `durationMs`. */
+  showTip(text: string, durationMs: number): void
+  /** A spinner over the whole screen on a nearly transparent shade; it stays until the screen goes. */
+  showSpinner(): void
+  /** Prompt with a multi-line text field: the text confirmed, or null when cancelled. */
+  prompt(options: PromptOptions): Promise<string | null>
+  /** Takes everything away; pending prompts settle with null. */
+  dispose(): void
+}

@@ -1,0 +1,51 @@
+/** Window manager: the screens of the client, each with a window id and extras. */
+
+/** Values handed to a screen when it is created; plain data only. */
+export type Extras = Readonly<Record<string, unknown>>
+
+export interface ScreenRecord {
+  /** Window id; equals the page name for every screen of the client. */
+  readonly windowId: string
+  readonly page: string
+  readonly extras: Extras
+  /** Grows with every creation or reload, so one load of a screen is told from the next. */
+  readonly instance: number
+}
+
+export interface CreateOptions {
+  /** Show with the pop-in animation once loaded; otherwise the screen runs hidden. */
+  show: boolean
+}
+
+export type Orientation = 'portrait-primary'
+
+export interface WindowManager {
+  /** Whether the client has a page of that name. */
+  hasPage(page: string): boolean
+  /** Creates a screen; an existing screen of that window id is replaced without being closed first by this call. */
+  create(page: string, windowId: string, extras: Extras, options: CreateOptions): void
+  /** Brings an existing screen to the front with the pop-in animation, unchanged. */
+  show(windowId: string): void
+  /** Closes a screen without animation; what it started ends with it. */
+  close(windowId: string): void
+  /** The screen with that window id, if it exists. */
+  find(windowId: string): ScreenRecord | undefined
+  /** Replaces a screen by a fresh load with the same extras. */
+  reload(windowId: string): void
+  /** The screen in front. */
+  current(): ScreenRecord | undefined
+  /** Window ids of all screens, back to front. */
+  list(): readonly string[]
+  /** Calls the handler whenever that screen comes to the front again after another was in front. Returns the stop function. */
+  onFront(windowId: string, handler: () => void): () => void
+  /**
+   * The hardware back key while that screen is in front. Without a handler the
+   * screen closes and the one below shows. Returns the stop function.
+   */
+  onBackKey(windowId: string, handler: () => void): () => void
+  lockOrientation(orientation: Orientation): void
+  /** Closes the start-up splash, if still shown. */
+  closeSplash(): void
+  /** Ends the client. */
+  quit(): void
+}
