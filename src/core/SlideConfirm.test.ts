@@ -32,25 +32,24 @@ async function drag(slide: Slide, xs: number[], liftAt?: number): Promise<void> 
 }
 
 const label = (slide: Slide): string => slide.find('.slide-confirm__label--base').text()
-const fillWidth = (slide: Slide): string => (slide.find('.slide-confirm__fill').element as HTMLElement).style.width
-const handleShift = (slide: Slide): string =>
-  (slide.find('.slide-confirm__handle').element as HTMLElement).style.transform
+/** Where handle and fill stand: the fill is that wide, the handle that far from the left. */
+const position = (slide: Slide): string =>
+  (slide.find('#drag').element as HTMLElement).style.getPropertyValue('--slide-position')
 
 describe('SlideConfirm', () => {
   describe('verify variant', () => {
-    it('starts with its fixed text, an arrow on the handle and no fill', () => {
+    it('starts with its fixed text, an arrow on the handle and handle and fill at the left end', () => {
       const slide = mountSlide({ variant: 'verify', label: 'ignored' })
       expect(slide.find('#drag').exists()).toBe(true)
       expect(label(slide)).toBe('请拖动滑块验证')
       expect(slide.find('.van-icon-arrow-double-right').exists()).toBe(true)
-      expect(fillWidth(slide)).toBe('0px')
+      expect(position(slide)).toBe('0px')
     })
 
     it('follows the finger within the track', async () => {
       const slide = mountSlide({ variant: 'verify' })
       await drag(slide, [120])
-      expect(fillWidth(slide)).toBe('120px')
-      expect(handleShift(slide)).toBe('translateX(120px)')
+      expect(position(slide)).toBe('120px')
     })
 
     it('passes as soon as the handle is dragged past the end, before the finger lifts', async () => {
@@ -60,8 +59,7 @@ describe('SlideConfirm', () => {
       expect(label(slide)).toBe('验证通过')
       expect(slide.find('#drag').classes()).toContain('is-done')
       expect(slide.find('.van-icon-success').exists()).toBe(true)
-      expect(fillWidth(slide)).toBe('260px')
-      expect(handleShift(slide)).toBe('translateX(260px)')
+      expect(position(slide)).toBe('260px')
     })
 
     it('does not react to any touch after it has passed', async () => {
@@ -71,14 +69,14 @@ describe('SlideConfirm', () => {
       await drag(slide, [10], 10)
       expect(down.defaultPrevented).toBe(false)
       expect(slide.emitted('success')).toHaveLength(1)
-      expect(fillWidth(slide)).toBe('260px')
+      expect(position(slide)).toBe('260px')
     })
 
     it('jumps back when released halfway', async () => {
       const slide = mountSlide({ variant: 'verify' })
       await drag(slide, [130], 130)
       expect(slide.emitted('success')).toBeUndefined()
-      expect(fillWidth(slide)).toBe('0px')
+      expect(position(slide)).toBe('0px')
       expect(label(slide)).toBe('请拖动滑块验证')
     })
 
@@ -97,7 +95,7 @@ describe('SlideConfirm', () => {
       pointer(slide, 'pointerup', 290, 2)
       await nextTick()
       expect(slide.emitted('success')).toBeUndefined()
-      expect(fillWidth(slide)).toBe('100px')
+      expect(position(slide)).toBe('100px')
     })
   })
 
@@ -111,14 +109,14 @@ describe('SlideConfirm', () => {
       const slide = mountSlide({ variant: 'form', label: '出发接乘客', isNarrow: true })
       await drag(slide, [150, 250])
       expect(slide.emitted('success')).toBeUndefined()
-      expect(fillWidth(slide)).toBe('150px')
+      expect(position(slide)).toBe('150px')
 
       pointer(slide, 'pointerup', 181)
       await nextTick()
       expect(slide.emitted('success')).toHaveLength(1)
       expect(label(slide)).toBe('正在提交...')
       expect(slide.find('.van-icon-success').exists()).toBe(true)
-      expect(fillWidth(slide)).toBe('180px')
+      expect(position(slide)).toBe('180px')
     })
 
     it.each([
@@ -130,7 +128,7 @@ describe('SlideConfirm', () => {
       const slide = mountSlide({ variant: 'form', label: '开始服务', isNarrow })
       await drag(slide, [Math.min(at, 180)], at)
       expect(slide.emitted('success')?.length ?? 0).toBe(outcome === 'confirms' ? 1 : 0)
-      expect(fillWidth(slide)).toBe(fill)
+      expect(position(slide)).toBe(fill)
     })
 
     it('reset() puts handle, fill and label back and it can be slid again', async () => {
@@ -139,7 +137,7 @@ describe('SlideConfirm', () => {
       slide.vm.reset()
       await nextTick()
       expect(label(slide)).toBe('开始服务')
-      expect(fillWidth(slide)).toBe('0px')
+      expect(position(slide)).toBe('0px')
       expect(slide.find('.van-icon-arrow-double-right').exists()).toBe(true)
 
       await drag(slide, [200], 250)
@@ -159,7 +157,7 @@ describe('SlideConfirm', () => {
       pointer(slide, 'pointercancel', 300)
       await nextTick()
       expect(slide.emitted('success')).toBeUndefined()
-      expect(fillWidth(slide)).toBe('0px')
+      expect(position(slide)).toBe('0px')
     })
   })
 
@@ -183,7 +181,7 @@ describe('SlideConfirm', () => {
       width = 300
       await drag(slide, [30])
       expect(slide.emitted('success')).toBeUndefined()
-      expect(fillWidth(slide)).toBe('30px')
+      expect(position(slide)).toBe('30px')
     })
   })
 })

@@ -16,15 +16,18 @@ export type OnSuccess = (envelope: Envelope) => void
 export type OnError = (transport: Transport, kind: ResponseFailureKind, text: string) => void
 
 export interface ServiceClient {
-  /** Form-encoded request; the outcome arrives later. */
-  requestForm(url: string, data?: Params, method?: Method, onSuccess?: OnSuccess, onError?: OnError): void
+  /**
+   * Form-encoded request; the outcome arrives later. The promise settles once the
+   * request is over in any way (also after the final alert); callers need not wait.
+   */
+  requestForm(url: string, data?: Params, method?: Method, onSuccess?: OnSuccess, onError?: OnError): Promise<void>
   /**
    * The same request, awaited: the screen takes no input until it and its
    * retries have finished and the callback has run.
    */
   requestFormBlocking(url: string, data?: Params, method?: Method, onSuccess?: OnSuccess, onError?: OnError): Promise<void>
   /** JSON body with content type application/json. */
-  requestJson(url: string, data?: unknown, method?: Method, onSuccess?: OnSuccess, onError?: OnError): void
+  requestJson(url: string, data?: unknown, method?: Method, onSuccess?: OnSuccess, onError?: OnError): Promise<void>
 }
 
 export interface ServiceClientDeps {
@@ -142,7 +145,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
 
   return {
     requestForm(url, data, method = 'GET', onSuccess, onError) {
-      void run(formSpec(url, data, method, onSuccess, onError))
+      return run(formSpec(url, data, method, onSuccess, onError))
     },
     async requestFormBlocking(url, data, method = 'GET', onSuccess, onError) {
       const release = ui.blockInput()
@@ -153,7 +156,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       }
     },
     requestJson(url, data, method = 'POST', onSuccess, onError) {
-      void run({ url: encodeAddress(url), method, body: { kind: 'json', value: data ?? {} }, onSuccess, onError })
+      return run({ url: encodeAddress(url), method, body: { kind: 'json', value: data ?? {} }, onSuccess, onError })
     },
   }
 }

@@ -69,7 +69,7 @@ export function withThreshold(state: SlideState, threshold: number): SlideState 
  */
 export function canStart(state: SlideState): boolean {
   if (state.threshold <= 0) return false
-  return !state.hasSucceeded
+  return !(state.variant === 'verify' && state.hasSucceeded)
 }
 
 /** Finger down on the handle; `fingerX` is relative to the track's left edge. */

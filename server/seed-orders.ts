@@ -1,0 +1,360 @@
+import { SERVICE_STEP_NAMES, SERVICE_TYPES, type OrderStatus, type ServiceType } from './orders/codes'
+import type { Random } from './prng'
+import * as ref from './seed-data'
+import { floorToMinutes, formatDateTime, localTimeOnDay, minutes } from './time'
+
+export interface SeedContact {
+  name: string
+  phone: string
+  notice: string | null
+}
+
+export interface SeedRoutePoint {
+  place: string
+  isReturnPoint: boolean
+  contacts: SeedContact[]
+}
+
+export interface SeedPunch {
+  serviceStatus: string
+  at: number
+  address: string
+}
+
+export interface SeedFeeLine {
+  kind: 'driver' | 'valueadded'
+  name: string
+  fee: number
+  paymentType: string | null
+  discountRate: number | null
+}
+
+export interface SeedOrder {
+  id: number
+  status: OrderStatus
+  serviceStatus: string | null
+  serviceStatusLast: string | null
+  driverId: number | null
+  fleetId: number | null
+  companyId: number
+  vehicleId: number | null
+  serviceType: ServiceType
+  vehRentType: string
+  ifBack: boolean
+  rentBegin: number
+  returnBack: number | null
+  flightNo: string | null
+  flightDate: number | null
+  subject: string | null
+  customerInfo: string | null
+  remarks: string | null
+  driverRemarks: string | null
+  assignPersonName: string | null
+  systemType: '1' | '2'
+  rentout: { at: number; mileageM: number | null; oil: number | null } | null
+  receive: { at: number; mileageM: number; oil: number } | null
+  driverFee: number | null
+  route: SeedRoutePoint[]
+  punches: SeedPunch[]
+  feeLines: SeedFeeLine[]
+}
+
+interface Slot {
+  driverId: number | null
+  fleetId: number | null
+  status: OrderStatus
+  count: number
+}
+
+const LI = ref.PLAIN_DRIVER.id
+const WANG = ref.LEADER.id
+const ZHAO = ref.LONE_DRIVER.id
+
+/** Who holds how many orders in which state; the plain driver's first tab needs three pages. */
+const PLAN: readonly Slot[] = [
+  { driverId: LI, fleetId: 12, status: '2', count: 23 },
+  { driverId: LI, fleetId: 12, status: '3', count: 3 },
+  { driverId: LI, fleetId: 12, status: '4', count: 2 },
+  { driverId: LI, fleetId: 12, status: '5', count: 4 },
+  { driverId: LI, fleetId: 12, status: '6', count: 4 },
+  { driverId: LI, fleetId: 12, status: '9', count: 2 },
+  { driverId: WANG, fleetId: 15, status: '2', count: 2 },
+  { driverId: WANG, fleetId: 12, status: '3', count: 1 },
+  { driverId: WANG, fleetId: 15, status: '4', count: 1 },
+  { driverId: WANG, fleetId: 12, status: '5', count: 1 },
+  { driverId: WANG, fleetId: 15, status: '6', count: 2 },
+  { driverId: 4, fleetId: 12, status: '2', count: 2 },
+  { driverId: 4, fleetId: 12, status: '3', count: 1 },
+  { driverId: 4, fleetId: 12, status: '5', count: 2 },
+  { driverId: 4, fleetId: 12, status: '6', count: 1 },
+  { driverId: 5, fleetId: 15, status: '2', count: 2 },
+  { driverId: 5, fleetId: 15, status: '4', count: 1 },
+  { driverId: 5, fleetId: 15, status: '6', count: 1 },
+  { driverId: 6, fleetId: 15, status: '3', count: 1 },
+  { driverId: 6, fleetId: 15, status: '5', count: 1 },
+  { driverId: 6, fleetId: 15, status: '9', count: 1 },
+  { driverId: null, fleetId: 12, status: '2', count: 2 },
+  { driverId: null, fleetId: 15, status: '2', count: 3 },
+  { driverId: ZHAO, fleetId: null, status: '2', count: 1 },
+  { driverId: ZHAO, fleetId: null, status: '6', count: 1 },
+]
+
+export const FIRST_ORDER_ID = 26001
+
+/** Orders of the plain driver in status "2" whose texts carry markup, to prove the client escapes them. */
+export const MARKUP_REMARKS_ORDER_ID = 26003
+export const MARKUP_ROUTE_ORDER_ID = 26005
+export const LONG_REMARKS_ORDER_ID = 26008
+export const LONG_PLACE_ORDER_ID = 26010
+
+const DRIVER_VEHICLE: Readonly<Record<number, number>> = { 1: 5, 2: 1, 3: 4, 4: 2, 5: 3, 6: 6 }
+
+function dayRange(status: OrderStatus): readonly [number, number] {
+  switch (status) {
+    case '2':
+      return [0, 14]
+    case '3':
+      return [0, 7]
+    case '5':
+      return [-10, -1]
+    case '6':
+      return [-30, -2]
+    default:
+      return [-20, 10]
+  }
+}
+
+/** Orders under way start around now, so their recorded steps lie in the past. */
+const IN_SERVICE_OFFSET_MIN: Readonly<Record<string, number>> = { '1': 30, '2': 5, '3': -30, '4': -90 }
+
+function serviceState(status: OrderStatus, rng: Random, nth: number): { service: string | null; last: string | null } {
+  switch (status) {
+    case '3':
+      return { service: null, last: null }
+    case '4': {
+      const step = rng.pick(['1', '2', '3', '4'])
+      return { service: step, last: step }
+    }
+    case '5':
+      return { service: '6', last: nth % 2 === 0 ? '6' : '7' }
+    case '6':
+      return { service: '6', last: null }
+    default:
+      return { service: null, last: null }
+  }
+}
+
+function routeFor(type: ServiceType, rng: Random): string[] {
+  const city = (): string => rng.pick(ref.CITY_PLACES)
+  switch (type) {
+    case '1':
+      return [rng.pick(ref.AIRPORTS), city()]
+    case '2':
+      return rng.chance(0.4) ? [city(), city(), rng.pick(ref.AIRPORTS)] : [city(), rng.pick(ref.AIRPORTS)]
+    case '3':
+      return [rng.pick(ref.STATIONS), city()]
+    case '4':
+      return [city(), rng.pick(ref.STATIONS)]
+    case '6':
+      return [city(), rng.pick(ref.FAR_PLACES)]
+    case '7':
+    case '8':
+      return [city(), city(), city(), city()]
+    case '12': {
+      const start = city()
+      return [start, city(), start]
+    }
+    default:
+      return rng.chance(0.3) ? [city(), city(), city()] : [city(), city()]
+  }
+}
+
+function distanceKm(type: ServiceType, rng: Random): number {
+  if (type === '6') return rng.int(280, 420)
+  if (type === '7') return rng.int(60, 90)
+  if (type === '8') return rng.int(120, 200)
+  if (['1', '2', '3', '4'].includes(type)) return rng.int(35, 60)
+  return rng.int(8, 25)
+}
+
+function durationMin(type: ServiceType, rng: Random): number {
+  if (type === '7') return 240
+  if (type === '8') return 480
+  if (type === '6') return rng.int(240, 330)
+  return rng.int(6, 18) * 10
+}
+
+function phoneNumber(rng: Random): string {
+  return `13${String(rng.int(0, 999_999_999)).padStart(9, '0')}`
+}
+
+function vehRentTypeFor(type: ServiceType, nth: number): string {
+  if (type === '10') return nth % 2 === 0 ? '3' : '4'
+  return type === '7' || type === '8' ? '2' : '1'
+}
+
+function flightFor(type: ServiceType, rng: Random): string | null {
+  if (type === '1' || type === '2') return rng.pick(ref.FLIGHTS)
+  if (type === '3' || type === '4') return rng.pick(ref.TRAINS)
+  return null
+}
+
+function driverFeeLines(rng: Random): SeedFeeLine[] {
+  const lines: SeedFeeLine[] = [
+    { kind: 'driver', name: '基础服务费', fee: rng.int(18, 48) * 1000, paymentType: null, discountRate: rng.chance(0.3) ? 9.5 : null },
+  ]
+  if (rng.chance(0.6)) lines.push({ kind: 'driver', name: '路桥费', fee: rng.int(1, 6) * 500, paymentType: '2', discountRate: null })
+  if (rng.chance(0.4)) lines.push({ kind: 'driver', name: '隧道费', fee: 3000, paymentType: '1', discountRate: null })
+  if (rng.chance(0.3)) lines.push({ kind: 'driver', name: '停车费', fee: rng.int(1, 4) * 500, paymentType: null, discountRate: null })
+  return lines
+}
+
+interface Context {
+  rng: Random
+  now: number
+  index: number
+  nth: number
+  slot: Slot
+}
+
+function punchesFor(o: SeedOrder, durationMs: number): SeedPunch[] {
+  const first = o.route[0]?.place ?? ''
+  const last = o.route[o.route.length - 1]?.place ?? first
+  const middle = o.route[1]?.place ?? last
+  const all: SeedPunch[] = [
+    { serviceStatus: '1', at: o.rentBegin - minutes(45), address: '车队停车场（重庆南路99号）' },
+    { serviceStatus: '2', at: o.rentBegin - minutes(10), address: first },
+    { serviceStatus: '3', at: o.rentBegin, address: first },
+    { serviceStatus: '4', at: o.rentBegin + minutes(40), address: middle },
+    { serviceStatus: '6', at: o.rentBegin + durationMs, address: last },
+  ]
+  if (o.status === '5' || o.status === '6') return all
+  if (o.status !== '4' || o.serviceStatus === null) return []
+  const reached = Number(o.serviceStatus)
+  return all.filter((p) => Number(p.serviceStatus) <= reached)
+}
+
+function startTime({ rng, now, slot }: Context, serviceStatus: string | null): number {
+  if (slot.status === '4') return floorToMinutes(now, 15) + minutes(IN_SERVICE_OFFSET_MIN[serviceStatus ?? '1'] ?? 0)
+  const [from, to] = dayRange(slot.status)
+  return localTimeOnDay(now, rng.int(from, to), rng.int(7, 20), rng.pick([0, 15, 30, 45]))
+}
+
+function buildOrder(ctx: Context): SeedOrder {
+  const { rng, index, nth, slot } = ctx
+  const id = FIRST_ORDER_ID + index
+  const type = SERVICE_TYPES[index % SERVICE_TYPES.length] ?? '5'
+  const { service, last } = serviceState(slot.status, rng, nth)
+  const rentBegin = startTime(ctx, service)
+  const driver = ref.DEMO_DRIVERS.find((d) => d.id === slot.driverId)
+  const hasVehicle = driver !== undefined && (slot.status !== '2' || rng.chance(0.8))
+  const vehicleId = hasVehicle ? (DRIVER_VEHICLE[driver.id] ?? null) : null
+  const plate = ref.VEHICLES.find((v) => v.id === vehicleId)?.plate
+  const ifBack = type === '12' || rng.chance(0.1)
+  const flightNo = flightFor(type, rng)
+  const finished = slot.status === '5' || slot.status === '6'
+  const billed = (slot.status === '6' && nth % 4 !== 3) || (slot.status === '5' && nth % 4 === 1)
+
+  const notice = (contact: string): string | null =>
+    driver
+      ? `【Vornel】${contact}您好，您预约的${formatDateTime(rentBegin)}用车已安排司机${driver.name}（${driver.phone}）` +
+        `${plate ? `，车牌${plate}` : ''}，请准时出行。`
+      : null
+  const places = routeFor(type, rng)
+  const route = places.map((place, i): SeedRoutePoint => {
+    const contacts: SeedContact[] = []
+    if (i === 0 || (i === places.length - 1 && rng.chance(0.4))) {
+      const name = rng.pick(ref.CONTACTS)
+      contacts.push({ name, phone: phoneNumber(rng), notice: notice(name) })
+    }
+    return { place, isReturnPoint: type === '12' && i === 1, contacts }
+  })
+
+  const order: SeedOrder = {
+    id,
+    status: slot.status,
+    serviceStatus: service,
+    serviceStatusLast: last,
+    driverId: slot.driverId,
+    fleetId: slot.fleetId,
+    companyId: rng.pick(ref.COMPANIES).id,
+    vehicleId,
+    serviceType: type,
+    vehRentType: vehRentTypeFor(type, nth),
+    ifBack,
+    rentBegin,
+    returnBack: ifBack && rng.chance(0.8) ? rentBegin + minutes(300) : null,
+    flightNo,
+    flightDate: flightNo && rng.chance(0.8) ? rentBegin + minutes(type === '1' || type === '3' ? -20 : 150) : null,
+    subject: rng.chance(0.7) ? rng.pick(ref.SUBJECTS) : null,
+    customerInfo: rng.pick(ref.CUSTOMERS),
+    remarks: rng.chance(0.6) ? rng.pick(ref.REMARKS) : null,
+    driverRemarks: rng.chance(0.2) ? rng.pick(ref.DRIVER_REMARKS) : null,
+    assignPersonName: rng.chance(0.75) ? rng.pick(ref.DISPATCHERS) : null,
+    systemType: billed ? (nth % 4 === 2 ? '2' : '1') : index % 7 === 0 ? '2' : '1',
+    rentout: null,
+    receive: null,
+    driverFee: null,
+    route,
+    punches: [],
+    feeLines: [],
+  }
+
+  const duration = minutes(durationMin(type, rng))
+  order.punches = punchesFor(order, duration)
+  const startMileageM = rng.int(12_000, 98_000) * 1000
+  const startOil = rng.int(8, 16)
+  const departure = order.punches.find((p) => p.serviceStatus === '1')
+  if (departure) {
+    const started = order.punches.some((p) => p.serviceStatus === '3')
+    order.rentout = { at: departure.at, mileageM: started ? startMileageM : null, oil: started ? startOil : null }
+  }
+  if (finished) {
+    order.receive = {
+      at: order.rentBegin + duration,
+      mileageM: startMileageM + distanceKm(type, rng) * 1000,
+      oil: Math.max(1, startOil - rng.int(1, 4)),
+    }
+  }
+  if (billed) {
+    order.feeLines = driverFeeLines(rng)
+    order.driverFee = order.feeLines.reduce((sum, line) => sum + line.fee, 0)
+  }
+  if (finished && rng.chance(0.4)) {
+    order.feeLines.push({ kind: 'valueadded', name: '超时费', fee: 5000, paymentType: null, discountRate: null })
+  }
+  return order
+}
+
+function applyShowcaseTexts(order: SeedOrder): void {
+  if (order.id === MARKUP_REMARKS_ORDER_ID) order.remarks = ref.MARKUP_REMARKS
+  if (order.id === MARKUP_ROUTE_ORDER_ID) {
+    const first = order.route[0]
+    if (first) first.place = ref.MARKUP_ROUTE_POINT
+  }
+  if (order.id === LONG_REMARKS_ORDER_ID) {
+    order.remarks = ref.LONG_REMARKS
+    order.driverRemarks = null
+  }
+  if (order.id === LONG_PLACE_ORDER_ID) {
+    const last = order.route[order.route.length - 1]
+    if (last) last.place = ref.LONG_PLACE
+  }
+}
+
+/** The demo orders, the same for every seed time apart from their dates. */
+export function demoOrders(rng: Random, now: number): SeedOrder[] {
+  const orders: SeedOrder[] = []
+  for (const slot of PLAN) {
+    for (let nth = 0; nth < slot.count; nth++) {
+      const order = buildOrder({ rng, now, index: orders.length, nth, slot })
+      applyShowcaseTexts(order)
+      orders.push(order)
+    }
+  }
+  return orders
+}
+
+export function stepName(serviceStatus: string): string {
+  return SERVICE_STEP_NAMES[serviceStatus] ?? ''
+}

@@ -1,0 +1,68 @@
+import { reactive } from 'vue'
+import { checkToken, registerClientId, SESSION_EXPIRED } from '../../core/auth'
+import { installDoublePressQuit } from '../../core/back-key'
+import { createLookups, leaderFleetIds, type FleetRecord } from '../../core/lookups'
+import { createPositionReporter } from '../../core/position-reporter'
+import type { ScreenContext } from '../../core/screen-context'
+import { SCREENS } from '../../core/screens'
+import { createWakeLock } from '../../core/wake-lock'
+import type { ListFilter } from './order-list'
+import { useOrderList } from './use-order-list'
+
+/** The launch of the main order list: token check, then `pageInit` at most once per load. */
+export function useMainListStartup(ctx: ScreenContext) {
+  const filter = reactive<ListFilter>({ driverPhone: '', fleetIds: '' })
+  const list = useOrderList(ctx, filter)
+  const lookups = createLookups(ctx)
+  const wakeLock = createWakeLock(ctx)
+  const positions = createPositionReporter(ctx)
+  const status = reactive({ isInitialised: false, isChecking: false, fleetInfos: [] as FleetRecord[] })
+
+  const pageInit = async (): Promise<void> => {
+    if (status.isInitialised) return
+    status.isInitialised = true
+    if (ctx.platform.device.os !== 'ios' && !wakeLock.isHeld) void wakeLock.wakeLock()
+    positions.start()
+    const fleets = await lookups.getFleetInfos()
+    if (ctx.scope.isDisposed) return
+    status.fleetInfos = fleets === '' ? [] : fleets
+    filter.fleetIds = leaderFleetIds(fleets)
+    filter.driverPhone = ctx.session.getPhone()
+    list.requestCounts()
+    await list.switchTab(0)
+  }
+
+  const check = (): void => {
+    if (status.isChecking || status.isInitialised) return
+    status.isChecking = true
+    checkToken(ctx, {
+      onValid: () => {
+        status.isChecking = false
+        void registerClientId(ctx)
+        void pageInit()
+      },
+      onInvalid: (envelope) => {
+        status.isChecking = false
+        if (envelope.message === SESSION_EXPIRED) ctx.nav.openLoginPage()
+      },
+      onError: () => {
+        status.isChecking = false
+      },
+    })
+  }
+
+  const start = (): void => {
+    ctx.platform.windows.lockOrientation('portrait-primary')
+    if (ctx.session.getToken() === '') ctx.nav.openLoginPage()
+    else check()
+    installDoublePressQuit(ctx)
+    // After a login from this launch the list comes back to the front uninitialised: initialise it then.
+    ctx.scope.onDispose(
+      ctx.platform.windows.onFront(SCREENS.dosOrderList, () => {
+        if (!status.isInitialised && ctx.session.getToken() !== '') check()
+      }),
+    )
+  }
+
+  return { list, filter, status, start, pageInit }
+}

@@ -1,0 +1,60 @@
+import { toMain } from '../core/auth'
+import { isEnvelope } from '../core/envelope'
+import type { ScreenContext } from '../core/screen-context'
+
+export const LOGGING_IN_TEXT = '正在登录..'
+export const LOGIN_OK = '登录成功'
+export const LOGIN_FAILED = '登录失败，请稍候再试'
+const LOGIN_PATH = '/app/driver/login'
+
+/** What the login answer leads to. */
+export type LoginVerdict = { kind: 'logged-in'; data: Record<string, unknown> } | { kind: 'refused'; message: string } | { kind: 'failed' }
+
+/** Judged by `data` alone: an answer with data is a login, whatever its code. */
+export function judgeLogin(body: unknown): LoginVerdict {
+  if (!isEnvelope(body)) return { kind: 'failed' }
+  const { data } = body
+  if (typeof data === 'object' && data !== null) return { kind: 'logged-in', data: data as Record<string, unknown> }
+  return { kind: 'refused', message: typeof body.message === 'string' ? body.message : '' }
+}
+
+/**
+ * Sends the login as typed, past the service client: no token header, its own
+ * overlay, no retry.
+ */
+export async function submitLogin(ctx: ScreenContext, phone: string, password: string): Promise<void> {
+  ctx.ui.showOverlay(LOGGING_IN_TEXT)
+  const release = ctx.ui.blockInput()
+  let verdict: LoginVerdict = { kind: 'failed' }
+  try {
+    const call = ctx.platform.http.send({
+      method: 'POST',
+      url: ctx.url(LOGIN_PATH),
+      body: { kind: 'form', fields: [['phone', phone], ['password', password]] },
+      expect: 'json',
+    })
+    const stop = ctx.scope.onDispose(() => call.cancel())
+    const outcome = await call.outcome
+    stop()
+    if (ctx.scope.isDisposed || outcome.kind === 'cancelled') return
+    if (outcome.kind === 'ok') verdict = judgeLogin(outcome.body)
+  } catch (error) {
+    console.error('login could not be sent', error)
+  } finally {
+    ctx.ui.hideOverlay()
+    release()
+  }
+  switch (verdict.kind) {
+    case 'logged-in':
+      ctx.session.saveUserInfo(verdict.data)
+      ctx.toast(LOGIN_OK)
+      await toMain(ctx)
+      break
+    case 'refused':
+      ctx.toast(verdict.message)
+      break
+    case 'failed':
+      ctx.toast(LOGIN_FAILED)
+      break
+  }
+}
