@@ -28,7 +28,7 @@ export function useMainListStartup(ctx: ScreenContext) {
     status.fleetInfos = fleets === '' ? [] : fleets
     filter.fleetIds = leaderFleetIds(fleets)
     filter.driverPhone = ctx.session.getPhone()
-    list.requestCounts()
+    void list.requestCounts()
     await list.switchTab(0)
   }
 

@@ -115,7 +115,7 @@ export function useOrderList(ctx: ScreenContext, filter: ListFilter) {
     }, LOAD_MORE_DELAY_MS)
   }
 
-  const requestCounts = (): void => {
+  const requestCounts = (): Promise<void> =>
     ctx.client.requestForm(
       ctx.url(countPath(filter)),
       undefined,
@@ -126,7 +126,6 @@ export function useOrderList(ctx: ScreenContext, filter: ListFilter) {
       },
       () => ctx.showTip(COUNT_FAILED_TIP),
     )
-  }
 
   /** Tab switch to index i: page 1 of status i + 2. */
   const switchTab = (index: number): Promise<void> => {
