@@ -112,3 +112,9 @@ export function decimalIn(params: Params, name: string, min: number, max: number
   if (n < min || n > max) throw malformed(name)
   return n
 }
+
+/** Whether a field was sent with a non-empty value. */
+export function hasValue(params: Params, name: string): boolean {
+  const value = field(params, name)
+  return value !== undefined && value !== ''
+}

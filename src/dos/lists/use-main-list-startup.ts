@@ -36,10 +36,10 @@ export function useMainListStartup(ctx: ScreenContext) {
     if (status.isChecking || status.isInitialised) return
     status.isChecking = true
     checkToken(ctx, {
-      onValid: () => {
+      onValid: async () => {
         status.isChecking = false
-        void registerClientId(ctx)
-        void pageInit()
+        await registerClientId(ctx)
+        await pageInit()
       },
       onInvalid: (envelope) => {
         status.isChecking = false

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpOutcome, HttpRequest } from '../../platform'
+import { createFakePlatform, okEnvelope, type FakePlatform } from '../../platform/fake'
+import { createTestScreen, flush } from '../../test-support/screen'
+import { useMainListStartup } from './use-main-list-startup'
+
+const SESSION = { token: 't1', phone: '13800000001' }
+const FIX = { kind: 'fix', fix: { coordsType: 'wgs84', timestamp: 1, coords: { latitude: 36.1, longitude: 120.4 } } } as const
+
+interface Backend {
+  tokenCheck?: Record<string, unknown>
+  fleets?: unknown
+}
+
+/** Answers every path of the launch; the token check and fleets as given. */
+function serve(platform: FakePlatform, backend: Backend = {}): void {
+  platform.geolocation.always = FIX
+  platform.http.respondWith((request: HttpRequest): HttpOutcome => {
+    const path = new URL(request.url).pathname
+    if (path.endsWith('/checkToken')) return okEnvelope(backend.tokenCheck ?? { code: '200', message: 'ok' })
+    if (path.endsWith('/getFleetInfos')) return okEnvelope({ code: '200', data: backend.fleets ?? [] })
+    if (path.endsWith('/dosOrderCnt')) return okEnvelope({ code: '200', data: [] })
+    if (path.endsWith('/dosOrderList')) return okEnvelope({ code: '200', data: { pageNo: 1, count: 0, dosOrderList: [] } })
+    return okEnvelope({ code: '200', message: 'ok' })
+  })
+}
+
+const paths = (platform: FakePlatform): string[] => platform.http.calls.map((call) => new URL(call.request.url).pathname.split('/').pop() ?? '')
+
+function launch(native: Record<string, string>, backend?: Backend, os: 'android' | 'ios' = 'android') {
+  const platform = createFakePlatform({ native, os })
+  serve(platform, backend)
+  const screen = createTestScreen({ platform })
+  const startup = useMainListStartup(screen.ctx)
+  startup.start()
+  return { ...screen, startup }
+}
+
+describe('main list start-up', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('opens the login screen and asks the back-end nothing without a stored token', async () => {
+    const { platform } = launch({})
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(platform.windows.list()).toEqual(['dosOrderList', 'login'])
+    expect(platform.http.calls).toHaveLength(0)
+    expect(platform.geolocation.requests).toHaveLength(0)
+    expect(platform.windows.orientation).toBe('portrait-primary')
+  })
+
+  it('checks the token, registers the client id and initialises the list in order', async () => {
+    const { platform, startup } = launch(SESSION, {
+      fleets: [
+        { fleetId: '12', fleetName: '一队', leaderFlag: '1' },
+        { fleetId: '13', fleetName: '三队', leaderFlag: '0' },
+        { fleetId: '15', fleetName: '二队', leaderFlag: '1' },
+      ],
+    })
+    await flush(20)
+    // The position fix arrives on its own time; the service calls keep their order.
+    expect(paths(platform).filter((path) => path !== 'savePosition')).toEqual(['checkToken', 'saveClientId', 'getFleetInfos', 'dosOrderCnt', 'dosOrderList'])
+    expect(platform.http.requestsTo('/savePosition')).toHaveLength(1)
+    expect(startup.filter).toEqual({ driverPhone: '13800000001', fleetIds: '12,15,' })
+    expect(platform.http.requestsTo('/dosOrderList')[0]?.url).toContain('orderStatus=2&driverPhone=13800000001&fleetIds=12%2C15%2C')
+    expect(platform.android.tags).toEqual(['ANY_NAME'])
+    expect(platform.stores.native.get('clientId')).toBe('fake-client-id')
+  })
+
+  it('reports the position every 30 s while the screen lives, and stops when it ends', async () => {
+    const { platform, ctx } = launch(SESSION)
+    await flush(20)
+    await vi.advanceTimersByTimeAsync(90000)
+    expect(platform.http.requestsTo('/savePosition')).toHaveLength(4)
+    ctx.scope.dispose()
+    await vi.advanceTimersByTimeAsync(90000)
+    expect(platform.http.requestsTo('/savePosition')).toHaveLength(4)
+    expect(platform.android.released).toBe(1)
+  })
+
+  it('takes no wake lock on iOS', async () => {
+    const { platform } = launch(SESSION, {}, 'ios')
+    await flush(20)
+    expect(platform.android.tags).toEqual([])
+    expect(platform.geolocation.requests[0]?.provider).toBe('system')
+  })
+
+  it.each([
+    ['an expired session opens the login screen', { code: '400', message: '登录过期' }, ['dosOrderList', 'login']],
+    ['any other refusal leaves the list as it is', { code: '500', message: '系统错误' }, ['dosOrderList']],
+  ])('%s', async (_name, tokenCheck, screens) => {
+    const { platform, startup } = launch(SESSION, { tokenCheck })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(platform.windows.list()).toEqual(screens)
+    expect(paths(platform)).toEqual(['checkToken'])
+    expect(startup.status.isInitialised).toBe(false)
+  })
+
+  it('initialises itself once when it comes back to the front after a login', async () => {
+    const { platform } = launch({})
+    await flush()
+    platform.stores.native.set('token', 't2')
+    platform.stores.native.set('phone', '13900000002')
+    platform.windows.show('dosOrderList')
+    await flush(20)
+    platform.windows.show('login')
+    platform.windows.show('dosOrderList')
+    await flush(20)
+    expect(paths(platform).filter((path) => path === 'checkToken' || path === 'dosOrderList')).toEqual(['checkToken', 'dosOrderList'])
+  })
+
+  it('asks for the lists of the driver alone when the fleet lookup fails', async () => {
+    const { platform, ui, startup } = launch(SESSION)
+    platform.http.respondWith((request) => {
+      const path = new URL(request.url).pathname
+      if (path.endsWith('/getFleetInfos')) return { kind: 'http-error', status: 500, text: 'x' }
+      if (path.endsWith('/checkToken')) return okEnvelope({ code: '200' })
+      return okEnvelope({ code: '200', data: { pageNo: 1, count: 0, dosOrderList: [] } })
+    })
+    await flush(20)
+    expect(startup.filter.fleetIds).toBe('')
+    expect(ui.hasSpinner).toBe(true)
+    expect(ui.tipTexts()).toContain('加载失败,请返回重试！')
+  })
+})
