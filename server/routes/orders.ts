@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { MESSAGES, ok, Refusal } from '../http/envelope'
+import { idList, optionalCode, optionalText, optionalPositiveInt, requiredCode, requiredId, requiredText } from '../http/params'
+import { ensureOwnPhone, queryParams, sessionDriver } from '../http/request'
+import { MAX_PAGE_NO, ORDER_STATUSES } from '../orders/codes'
+import { detailRecord, listRecord } from '../orders/record'
+import { canSee, viewerFor } from '../orders/visibility'
+
+export const ORDER_API = '/app/driver/dos/dosOrderApi'
+
+export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  /** The caller plus the led fleets named in `fleetIds`. */
+  const listViewer = (request: Parameters<typeof sessionDriver>[0]) => {
+    const driver = sessionDriver(request)
+    const query = queryParams(request)
+    ensureOwnPhone(driver, requiredText(query, 'driverPhone', 32))
+    return viewerFor(driver.id, idList(query, 'fleetIds'), ctx.drivers.ledFleetIds(driver.id))
+  }
+
+  app.get(`${ORDER_API}/dosOrderList`, async (request) => {
+    const query = queryParams(request)
+    const status = requiredCode(query, 'orderStatus', ORDER_STATUSES)
+    const pageNo = optionalPositiveInt(query, 'pageNo', MAX_PAGE_NO) ?? 1
+    const viewer = listViewer(request)
+    const { count, rows } = ctx.orders.page(status, viewer, pageNo)
+    const ids = rows.map((row) => row.id)
+    const points = ctx.orders.routePoints(ids)
+    const fees = ctx.orders.feeLines(ids)
+    const dosOrderList = rows.map((row) =>
+      listRecord(
+        row,
+        points.filter((p) => p.orderId === row.id).map((p) => p.routePoint),
+        fees.filter((f) => f.orderId === row.id),
+      ),
+    )
+    return ok({ pageNo, count, dosOrderList })
+  })
+
+  app.get(`${ORDER_API}/dosOrderCnt`, async (request) => ok(ctx.orders.counts(listViewer(request))))
+
+  app.get(`${ORDER_API}/dosOrderDetail`, async (request) => {
+    const driver = sessionDriver(request)
+    const query = queryParams(request)
+    const id = requiredId(query, 'id')
+    optionalCode(query, 'detailFlag', ['0', '1'])
+    const phone = optionalText(query, 'driverPhone', 32)
+    if (phone) ensureOwnPhone(driver, phone)
+    const led = ctx.drivers.ledFleetIds(driver.id)
+    const row = ctx.orders.byId(id)
+    if (row === undefined || !canSee(row, { driverId: driver.id, fleetIds: led })) {
+      throw new Refusal(MESSAGES.orderNotFound)
+    }
+    const route = ctx.orders.routePoints([id])
+    return ok(
+      detailRecord(row, {
+        route,
+        contacts: ctx.orders.contacts(route.map((p) => p.pointId)),
+        punches: ctx.orders.punches(id),
+        feeLines: ctx.orders.feeLines([id]),
+        leadsFleet: row.fleetId !== null && led.includes(row.fleetId),
+      }),
+    )
+  })
+}
