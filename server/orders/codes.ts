@@ -7,21 +7,6 @@ export const COUNTED_STATUSES = ['2', '3', '4', '5', '6'] as const
 export const SERVICE_TYPES = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12'] as const
 export type ServiceType = (typeof SERVICE_TYPES)[number]
 
-export const SERVICE_TYPE_LABELS: Readonly<Record<ServiceType, string>> = {
-  '1': '接机',
-  '2': '送机',
-  '3': '接站',
-  '4': '送站',
-  '5': '市内接送',
-  '6': '长途接送',
-  '7': '半日租',
-  '8': '全日租',
-  '9': '其他接送',
-  '10': '长租',
-  '11': '纯司机代驾',
-  '12': '往返',
-}
-
 /** Names of the service steps as the punch records show them. */
 export const SERVICE_STEP_NAMES: Readonly<Record<string, string>> = {
   '1': '出发接乘客',

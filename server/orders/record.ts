@@ -159,5 +159,3 @@ export function detailRecord(row: OrderRow, parts: DetailParts) {
     loaderFlag: parts.leadsFleet,
   }
 }
-
-export type DetailRecord = ReturnType<typeof detailRecord>

@@ -49,6 +49,16 @@ describe('login routes', () => {
       expect(await h.postForm(LOGIN, fields)).toEqual({ code: '400', message: '请输入手机号和密码' })
     })
 
+    it('reads a form whose content type names a charset, as browsers send it', async () => {
+      const response = await h.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        payload: `phone=${PLAIN_DRIVER.phone}&password=${TEST_PASSWORD}`,
+      })
+      expect(response.json()).toMatchObject({ code: '200', message: '登录成功' })
+    })
+
     it('accepts a phone with surrounding blanks', async () => {
       const answer = await h.postForm(LOGIN, { phone: ` ${LEADER.phone} `, password: TEST_PASSWORD })
       expect(answer.code).toBe('200')

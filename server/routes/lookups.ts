@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { ok } from '../http/envelope'
 import { requiredText } from '../http/params'
@@ -7,7 +7,7 @@ import { ensureOwnPhone, queryParams, sessionDriver } from '../http/request'
 const BASE = '/app/driver/dos/dosOrderApi'
 
 export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const ownDriver = (request: Parameters<typeof sessionDriver>[0]) => {
+  const ownDriver = (request: FastifyRequest) => {
     const driver = sessionDriver(request)
     ensureOwnPhone(driver, requiredText(queryParams(request), 'phone', 32))
     return driver

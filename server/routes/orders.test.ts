@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { LEADER, LONE_DRIVER, MARKUP_REMARKS, MARKUP_ROUTE_POINT, PLAIN_DRIVER } from '../seed-data'
 import { MARKUP_REMARKS_ORDER_ID, MARKUP_ROUTE_ORDER_ID } from '../seed-orders'
 import { harness, ORDER_API, seededImage, type Harness } from '../test/fixtures'
@@ -7,15 +7,13 @@ import { allPages, listUrl, page } from '../test/orders'
 
 const LED = '12,15,'
 
-let image: Buffer
 let h: Harness
 let plain: string
 let leader: string
 
 beforeAll(async () => {
-  image = seededImage()
-  // Sessions only: one login per driver serves all tests of this file.
-  h = harness(image)
+  // These tests only read, so one server and one login per driver serve the whole file.
+  h = harness(seededImage())
   plain = await h.login(PLAIN_DRIVER.phone)
   leader = await h.login(LEADER.phone)
 })

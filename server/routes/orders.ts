@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { MESSAGES, ok, Refusal } from '../http/envelope'
 import { idList, optionalCode, optionalText, optionalPositiveInt, requiredCode, requiredId, requiredText } from '../http/params'
@@ -11,7 +11,7 @@ export const ORDER_API = '/app/driver/dos/dosOrderApi'
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The caller plus the led fleets named in `fleetIds`. */
-  const listViewer = (request: Parameters<typeof sessionDriver>[0]) => {
+  const listViewer = (request: FastifyRequest) => {
     const driver = sessionDriver(request)
     const query = queryParams(request)
     ensureOwnPhone(driver, requiredText(query, 'driverPhone', 32))
@@ -43,6 +43,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     const driver = sessionDriver(request)
     const query = queryParams(request)
     const id = requiredId(query, 'id')
+    // The detail screen sends detailFlag=1; both screens get the same full record.
     optionalCode(query, 'detailFlag', ['0', '1'])
     const phone = optionalText(query, 'driverPhone', 32)
     if (phone) ensureOwnPhone(driver, phone)

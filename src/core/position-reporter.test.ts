@@ -68,15 +68,16 @@ describe('position reporter', () => {
       expect(platform.dialogs.alerts).toHaveLength(0)
     })
 
-    it('asks for the fix with the provider of the system', async () => {
-      for (const [os, provider] of [['ios', 'system'], ['android', 'baidu']] as const) {
-        const { reporter, platform } = setup({ os, outcomes: [okEnvelope({})] })
-        platform.geolocation.queue(fixAt(36))
+    it.each([
+      ['ios', 'system'],
+      ['android', 'baidu'],
+    ] as const)('on %s asks the %s provider for the fix', async (os, provider) => {
+      const { reporter, platform } = setup({ os, outcomes: [okEnvelope({})] })
+      platform.geolocation.queue(fixAt(36))
 
-        await reporter.getPosition()
+      await reporter.getPosition()
 
-        expect(platform.geolocation.requests).toEqual([{ maximumAgeMs: 30000, timeoutMs: 20000, highAccuracy: true, provider }])
-      }
+      expect(platform.geolocation.requests).toEqual([{ maximumAgeMs: 30000, timeoutMs: 20000, highAccuracy: true, provider }])
     })
   })
 

@@ -2,12 +2,16 @@ import { reactive } from 'vue'
 import type { PromptOptions, ScreenUi } from '../screen-ui'
 
 export interface PromptEntry {
-  options: PromptOptions
-  text: string
+  readonly options: PromptOptions
+  readonly text: string
   /** Shown under the field after a refused confirm. */
-  error: string
-  focusTick: number
-  resolve(text: string | null): void
+  readonly error: string
+  /** Grows whenever the field should take the focus again. */
+  readonly focusTick: number
+  input(text: string): void
+  /** Judges the text; true when the prompt closes with it. */
+  confirm(): boolean
+  cancel(): void
 }
 
 export interface ScreenUiState {
@@ -54,25 +58,39 @@ export function createBrowserScreenUi(): { ui: ScreenUi; state: ScreenUiState } 
       state.hasSpinner = true
     },
     prompt(options) {
-      state.prompt?.resolve(null)
+      state.prompt?.cancel()
       return new Promise((resolve) => {
-        const entry: PromptEntry = {
+        const finish = (text: string | null): void => {
+          if (state.prompt === entry) state.prompt = null
+          resolve(text)
+        }
+        const entry = reactive({
           options,
           text: '',
           error: '',
           focusTick: 0,
-          resolve(text) {
-            if (state.prompt === entry) state.prompt = null
-            resolve(text)
+          input(text: string) {
+            entry.text = text
           },
-        }
+          confirm() {
+            const verdict = options.validate(entry.text)
+            if (verdict === 'accept') {
+              finish(entry.text)
+              return true
+            }
+            entry.error = verdict === 'refocus' ? '' : verdict.message
+            entry.focusTick++
+            return false
+          },
+          cancel: () => finish(null),
+        })
         state.prompt = entry
       })
     },
     dispose() {
       for (const timer of timers) clearTimeout(timer)
       timers.clear()
-      state.prompt?.resolve(null)
+      state.prompt?.cancel()
       state.overlay = null
       state.tips.splice(0)
     },

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { resolveSettings, type SettingsEnv } from './settings'
+
+describe('settings', () => {
+  describe('resolveSettings', () => {
+    it.each<[string, SettingsEnv, string, { baseUrl: string; fileServiceUrl: string }]>([
+      ['no environment', {}, 'https://app.test', { baseUrl: 'https://app.test', fileServiceUrl: 'https://app.test/imgserver/api' }],
+      ['an origin with a trailing slash', {}, 'https://app.test/', { baseUrl: 'https://app.test', fileServiceUrl: 'https://app.test/imgserver/api' }],
+      [
+        'both settings',
+        { VORNEL_BASE_URL: 'https://driver.test', VORNEL_FILE_SERVICE_URL: 'https://files.test/imgserver/api' },
+        'https://app.test',
+        { baseUrl: 'https://driver.test', fileServiceUrl: 'https://files.test/imgserver/api' },
+      ],
+      [
+        'settings with trailing slashes and blanks',
+        { VORNEL_BASE_URL: ' https://driver.test// ', VORNEL_FILE_SERVICE_URL: 'https://files.test/imgserver/api/' },
+        'https://app.test',
+        { baseUrl: 'https://driver.test', fileServiceUrl: 'https://files.test/imgserver/api' },
+      ],
+      ['blank settings', { VORNEL_BASE_URL: '  ', VORNEL_FILE_SERVICE_URL: '' }, 'https://app.test', { baseUrl: 'https://app.test', fileServiceUrl: 'https://app.test/imgserver/api' }],
+      ['a base address alone', { VORNEL_BASE_URL: 'https://driver.test' }, 'https://app.test', { baseUrl: 'https://driver.test', fileServiceUrl: 'https://app.test/imgserver/api' }],
+    ])('%s', (_name, env, origin, expected) => {
+      expect(resolveSettings(env, origin)).toEqual(expected)
+    })
+  })
+})
