@@ -47,6 +47,18 @@ describe('auth', () => {
       expect(platform.stores.native.get('clientId')).toBe('')
       expect(formFields(platform.http.calls[0]?.request)?.clientId).toBe('')
     })
+
+    it('registers nothing when the push service fails, and lets toMain go on', async () => {
+      const { ctx, platform } = createTestScreen({ native: SESSION, windowId: 'login' })
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      vi.spyOn(platform.push, 'getClientId').mockRejectedValue(new TypeError('crypto.randomUUID is not a function'))
+
+      await toMain(ctx)
+
+      expect(platform.stores.native.get('clientId')).toBe('old-id')
+      expect(platform.http.calls).toHaveLength(0)
+      expect(platform.windows.current()?.windowId).toBe('dosOrderList')
+    })
   })
 
   describe('toMain', () => {

@@ -13,7 +13,14 @@ export function systemTypeOf(os: ScreenContext['platform']['device']['os']): '1'
 
 /** Stores this installation's push client id and registers it; the answer is not awaited. */
 export async function registerClientId(ctx: ScreenContext): Promise<void> {
-  const clientId = await ctx.platform.push.getClientId()
+  let clientId: string
+  try {
+    clientId = await ctx.platform.push.getClientId()
+  } catch (error) {
+    // Without a client id there is nothing to register; the login goes on.
+    console.error('push client id unavailable', error)
+    return
+  }
   if (ctx.scope.isDisposed) return
   ctx.session.setClientId(clientId)
   ctx.client.requestForm(ctx.url(`${LOGIN_API}/saveClientId`), {

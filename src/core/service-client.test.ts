@@ -388,6 +388,17 @@ describe('service client', () => {
       expect(screen.platform.dialogs.alerts).toHaveLength(0)
     })
 
+    it('runs no callback for an answer that arrives as the screen ends', async () => {
+      const screen = setup()
+      const done = screen.ctx.client.requestForm(URL_A, undefined, 'GET', screen.onSuccess, screen.onError)
+
+      screen.platform.http.resolveNext(OK)
+      screen.ctx.scope.dispose()
+      await done
+
+      expect(screen.onSuccess).not.toHaveBeenCalled()
+    })
+
     it('closes the final alert when still open', async () => {
       const screen = setup()
       script(screen, [CONN, CONN, CONN, CONN])

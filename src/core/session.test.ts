@@ -25,7 +25,7 @@ describe('session', () => {
       expect(session.getPhone()).toBe('13900000002')
     })
 
-    it.each([
+    it.each<{ name: string; entries: Record<string, string>; expected: string | false }>([
       { name: 'absent', entries: {}, expected: false },
       { name: 'empty', entries: { clientId: '' }, expected: false },
       { name: 'the text "null"', entries: { clientId: 'null' }, expected: false },

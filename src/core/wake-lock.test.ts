@@ -9,8 +9,8 @@ const setup = (os: 'ios' | 'android' | 'other') => {
 
 describe('wake lock', () => {
   describe('taking it', () => {
-    it('takes none on iOS', async () => {
-      const { lock, platform } = setup('ios')
+    it.each(['ios', 'other'] as const)('takes none on %s', async (os) => {
+      const { lock, platform } = setup(os)
 
       await lock.wakeLock()
 

@@ -18,7 +18,7 @@ export function createWakeLock(ctx: ScreenContext): WakeLock {
       return g_wakelock !== null
     },
     async wakeLock() {
-      if (ctx.platform.device.os === 'ios' || g_wakelock || isAcquiring) return
+      if (ctx.platform.device.os !== 'android' || g_wakelock || isAcquiring) return
       isAcquiring = true
       const handle = await ctx.platform.android.acquireWakeLock(WAKE_LOCK_TAG)
       isAcquiring = false

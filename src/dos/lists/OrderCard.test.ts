@@ -49,7 +49,7 @@ describe('OrderCard', () => {
       ['date with weekday', {}, '.order-card__date', '09月18日（周二）12:00'],
       ['rental mode badge', { vehRentType: '4' }, '.order-card__badge', '通勤班车'],
       ['first route line with the flight', {}, '.order-card__route', `${EM}国际机场T2${EM}CA1234`],
-      ['driver name', {}, '.order-card__name', `${EM}张师傅`],
+      ['driver line', {}, '.order-card__driver', `${EM}张师傅${EM}13800000000`],
       ['driver phone', {}, '.order-card__phone', `${EM}13800000000`],
       ['unassigned vehicle', { plateNumber: '未分配' }, '.order-card__vehicle', `${EM}未分配`],
       ['dispatcher', { assignPersonName: '孙丽' }, '.order-card__dispatcher', '派单人：孙丽'],
@@ -106,6 +106,7 @@ describe('OrderCard', () => {
     ])('%s', async (_name, fields: Partial<DosOrder>, screen) => {
       const { card } = mountCard(order({ id: '88', ...fields }))
       await card.find('.order-card__date').trigger('click')
+      expect(card.attributes('data-order-id')).toBe('88')
       expect(card.emitted('open')).toEqual([[{ screen, orderId: '88' }]])
     })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   dateData,
   driverInfo,
@@ -62,6 +62,22 @@ describe('dateData', () => {
 
     it('keeps the date with weekday and the time apart, for screens that set the time in bold', () => {
       expect(dateData('2018/09/18 12:00')).toEqual({ date: '09月18日（周二）', time: '12:00', text: '09月18日（周二）12:00' })
+    })
+  })
+
+  describe('weekday in local time', () => {
+    afterEach(() => {
+      vi.unstubAllEnvs()
+    })
+
+    it.each([
+      ['America/Los_Angeles', '2018/09/18 00:30', '09月18日（周二）00:30'],
+      ['America/Los_Angeles', '2019/01/06 23:30', '01月06日（周日）23:30'],
+      ['Pacific/Kiritimati', '2018/09/18 00:30', '09月18日（周二）00:30'],
+      ['Pacific/Kiritimati', '2019/01/06 23:30', '01月06日（周日）23:30'],
+    ])('in %s renders %j as %j', (zone, text, expected) => {
+      vi.stubEnv('TZ', zone)
+      expect(dateData(text)?.text).toBe(expected)
     })
   })
 

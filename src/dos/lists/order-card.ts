@@ -1,3 +1,4 @@
+/** Card renderers: each turns a record, or some of its fields, into what one part of the card shows. */
 import {
   DANGER_COLOR,
   DEPARTURE_BLUE,
@@ -19,8 +20,6 @@ import {
   weekday,
 } from './order-codes'
 import type { DosOrder } from './order-types'
-
-/** Card renderers: each turns a record, or some of its fields, into what one part of the card shows. */
 
 /** A field as text: JSON may give a number where a text is expected; anything else is no text. */
 function textOf(value: unknown): string {

@@ -1,0 +1,4 @@
+import { createApp } from 'vue'
+import BlankLogin from './BlankLogin.vue'
+
+createApp(BlankLogin).mount('#app')

@@ -1,0 +1,97 @@
+import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { DEMO_PASSWORD } from './backend'
+
+export const PLAIN_DRIVER = { phone: '13900000002', name: '李明' } as const
+export const LEADER = { phone: '13800000001', name: '王建国' } as const
+
+export const TAB_LABELS = ['待接单', '待出车', '服务中', '待结算'] as const
+/** Order status each tab lists. */
+export const TAB_STATUSES = ['2', '3', '4', '5'] as const
+export const PAGE_SIZE = 10
+export const NO_MORE_TEXT = '没有更多数据了'
+
+/** Polls until the assertion holds; for values that are not a single element's state. */
+export const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 50 })
+
+export const screen = (page: Page, windowId: string): Locator =>
+  page.locator(`section.app-screen[data-window-id="${windowId}"]`)
+
+export const loginScreen = (page: Page): Locator => screen(page, 'login')
+export const mainList = (page: Page): Locator => screen(page, 'dosOrderList')
+
+/** The native toast; a new one replaces the old. */
+export const toast = (page: Page): Locator => page.locator('.native-toast')
+
+export const tab = (page: Page, index: number): Locator =>
+  mainList(page).getByRole('tab', { name: TAB_LABELS[index] })
+
+export const tabBadge = (page: Page, index: number): Locator => tab(page, index).locator('.van-badge')
+
+export const pane = (page: Page, index: number): Locator => mainList(page).locator(`[data-pane="${index}"]`)
+
+export const cards = (page: Page, index: number): Locator => pane(page, index).locator('.order-card')
+
+export const card = (page: Page, index: number, orderId: string): Locator =>
+  pane(page, index).locator(`.order-card[data-order-id="${orderId}"]`)
+
+export const cardIds = (page: Page, index: number): Promise<string[]> =>
+  cards(page, index).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-order-id') ?? ''))
+
+export const cardTexts = (page: Page, index: number, part: string): Promise<string[]> =>
+  cards(page, index).locator(part).allTextContents()
+
+export const storedSession = (page: Page): Promise<{ token: string | null; phone: string | null }> =>
+  page.evaluate(() => ({
+    token: localStorage.getItem('vornel.native.token'),
+    phone: localStorage.getItem('vornel.native.phone'),
+  }))
+
+export async function fillLogin(page: Page, phone: string, password: string): Promise<void> {
+  const form = loginScreen(page)
+  await form.locator('input[name="phone"]').fill(phone)
+  await form.locator('input[name="password"]').fill(password)
+  await form.getByRole('button', { name: '登录' }).tap()
+}
+
+/** Opens the client on a phone without a session and waits for the login screen. */
+export async function openClient(page: Page): Promise<void> {
+  await page.goto('/')
+  await loginScreen(page).waitFor()
+}
+
+/** A full password login from a fresh phone, up to the first tab's cards. */
+export async function loginAs(page: Page, phone: string, password: string = DEMO_PASSWORD): Promise<void> {
+  await openClient(page)
+  await fillLogin(page, phone, password)
+  await cards(page, 0).first().waitFor()
+}
+
+/** Taps a tab and waits until its first page has replaced whatever the pane held. */
+export async function openTab(page: Page, index: number, expectedIds: readonly string[]): Promise<void> {
+  await tab(page, index).tap()
+  await mainList(page).locator(`[role="tab"][aria-selected="true"]`, { hasText: TAB_LABELS[index] }).waitFor()
+  await eventually(() => cardIds(page, index)).toEqual(expectedIds.slice(0, PAGE_SIZE))
+}
+
+/** Scrolls the pane to its bottom, where the pull-up loader sits. */
+export const scrollToEnd = (page: Page, index: number): Promise<void> =>
+  pane(page, index).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+
+/**
+ * A finger dragged across the screen, as real touch events, fast enough to count as a swipe.
+ */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const steps = 8
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+export const shoot = (page: Page, name: string): Promise<Buffer> =>
+  page.screenshot({ path: new URL(`../screenshots/${name}.png`, import.meta.url).pathname })

@@ -1,0 +1,39 @@
+import Database from 'better-sqlite3'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startServer } from '../../server/start'
+
+export const DEMO_PASSWORD = 'vornel123'
+
+const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url))
+
+export interface Backend {
+  /** Base address with a trailing slash. */
+  url: string
+  /** The back-end's own database file, opened a second time for checks and tampering. */
+  db: Database.Database
+  close(): Promise<void>
+}
+
+/** The real back-end serving the built client, on a free port, with a freshly seeded database. */
+export async function startBackend(): Promise<Backend> {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) throw new Error(`no built client in ${DIST_DIR}: run vite build first`)
+  const dir = mkdtempSync(join(tmpdir(), 'vornel-e2e-'))
+  const dbPath = join(dir, 'vornel.db')
+  const server = await startServer(
+    { port: 0, dbPath, demoPassword: DEMO_PASSWORD, tokenTtlHours: 72, distDir: DIST_DIR },
+    { log: () => {}, logger: false, host: '127.0.0.1' },
+  )
+  const db = new Database(dbPath)
+  return {
+    url: server.url,
+    db,
+    async close() {
+      db.close()
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
