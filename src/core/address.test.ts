@@ -11,6 +11,7 @@ describe('address', () => {
       ['reserved characters', "https://u@driver.test:443/x;p?a=1+2&b=(c)*!$',[]#f", "https://u@driver.test:443/x;p?a=1+2&b=(c)*!$',[]#f"],
       ['characters that cannot stand in an address', 'https://driver.test/x?q="<>{}|^`\\', 'https://driver.test/x?q=%22%3C%3E%7B%7D%7C%5E%60%5C'],
       ['a character outside the basic plane', 'https://driver.test/x?q=😀', 'https://driver.test/x?q=%F0%9F%98%80'],
+      ['a lone surrogate, as the replacement character', 'https://driver.test/x?q=a\uD83Db', 'https://driver.test/x?q=a%EF%BF%BDb'],
     ])('%s', (_name, url, expected) => {
       expect(encodeAddress(url)).toBe(expected)
     })

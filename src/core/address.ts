@@ -2,10 +2,13 @@
 // values the caller has already percent-encoded are sent unchanged.
 const ADDRESS_SAFE = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/
 
+// A lone surrogate has no UTF-8 form: send the replacement character instead of failing.
+const encodeChar = (ch: string): string => (ch.length === 1 && /[\uD800-\uDFFF]/.test(ch) ? '%EF%BF%BD' : encodeURIComponent(ch))
+
 /** Percent-encodes (UTF-8) what cannot stand in an address, such as spaces and non-ASCII text. */
 export function encodeAddress(url: string): string {
   let out = ''
-  for (const ch of url) out += ADDRESS_SAFE.test(ch) ? ch : encodeURIComponent(ch)
+  for (const ch of url) out += ADDRESS_SAFE.test(ch) ? ch : encodeChar(ch)
   return out
 }
 

@@ -35,6 +35,7 @@ export interface ServiceClientDeps {
   /** Read at every attempt, so a login or logout in between is honoured. */
   getToken: () => string
   ui: ScreenUi
+  /** The screen's own alert: it closes with the screen. */
   alert: (text: string) => DialogHandle
   scope: ScreenScope
 }
@@ -128,8 +129,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       const result = await attempt(spec)
       if (result.kind === 'done' || scope.isDisposed) return
       if (retries >= MAX_RETRIES) {
-        const handle = alert(RETRY_ALERTS[result.failure])
-        scope.onDispose(() => handle.close())
+        alert(RETRY_ALERTS[result.failure])
         return
       }
     }

@@ -46,7 +46,9 @@ export function createBrowserPush(): PushClient {
       const storage = platformStorage()
       const known = storage?.getItem(INSTALLATION_KEY)
       if (known) return known
-      const id = crypto.randomUUID().replace(/-/g, '')
+      // getRandomValues, unlike randomUUID, is also there on plain-HTTP pages.
+      const bytes = crypto.getRandomValues(new Uint8Array(16))
+      const id = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
       storage?.setItem(INSTALLATION_KEY, id)
       return id
     },

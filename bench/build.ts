@@ -1,0 +1,64 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const OUT = join(ROOT, 'dist-bench')
+
+export interface Builds {
+  app: string
+  blank: string
+  cards: string
+  heap: string
+}
+
+interface ManifestEntry {
+  file: string
+  src?: string
+  name?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  css?: string[]
+}
+
+// Every page gets the repo's own config (plugins, target, chunking), so the builds differ only in their root.
+async function buildRoot(root: string, outDir: string): Promise<void> {
+  await build({
+    configFile: join(ROOT, 'vite.config.ts'),
+    root,
+    logLevel: 'warn',
+    clearScreen: false,
+    build: { outDir, emptyOutDir: true, manifest: true, reportCompressedSize: false },
+  })
+}
+
+export async function buildAll(): Promise<Builds> {
+  // The client reads these at build time; a bench build must call only its local back-end.
+  delete process.env.VORNEL_BASE_URL
+  delete process.env.VORNEL_FILE_SERVICE_URL
+  const builds: Builds = {
+    app: join(OUT, 'app'),
+    blank: join(OUT, 'blank'),
+    cards: join(OUT, 'cards'),
+    heap: join(OUT, 'heap'),
+  }
+  await buildRoot(ROOT, builds.app)
+  await buildRoot(join(ROOT, 'bench/pages/blank'), builds.blank)
+  await buildRoot(join(ROOT, 'bench/pages/cards'), builds.cards)
+  await buildRoot(join(ROOT, 'bench/pages/heap'), builds.heap)
+  return builds
+}
+
+/** What each built file was made from, by the build's manifest: "assets/x.js" → "src/sys/LoginScreen.vue". */
+export function sourcesOf(outDir: string): Map<string, string> {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestEntry>
+  const sources = new Map<string, string>()
+  for (const [key, entry] of Object.entries(manifest)) {
+    const source = entry.src ?? entry.name ?? key
+    const role = entry.isEntry ? 'entry ' : entry.isDynamicEntry ? 'lazy ' : 'shared '
+    sources.set(entry.file, role + source)
+    for (const css of entry.css ?? []) if (!sources.has(css)) sources.set(css, `css of ${source}`)
+  }
+  return sources
+}
