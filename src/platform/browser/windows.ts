@@ -17,6 +17,7 @@ export interface WindowState {
 }
 
 const GUARD = { vornel: 'back-guard' }
+const QUIT_GRACE_MS = 500
 
 /**
  * Screens as a stack inside one page. The browser's back button stands in for
@@ -109,9 +110,15 @@ export function createBrowserWindows(pages: ReadonlySet<string>): { windows: Win
     },
     quit() {
       // A page cannot end its browser: leave the client's page instead, as quitting would.
+      // Opened with nothing behind it, the page stays; the back key then works as before.
       isQuitting = true
       window.removeEventListener('popstate', onPopState)
       history.back()
+      setTimeout(() => {
+        isQuitting = false
+        window.addEventListener('popstate', onPopState)
+        history.pushState(GUARD, '')
+      }, QUIT_GRACE_MS)
     },
   }
 
