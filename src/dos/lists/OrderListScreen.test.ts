@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpOutcome, HttpRequest } from '../../platform'
+import { createFakePlatform, okEnvelope, type FakePlatform } from '../../platform/fake'
+import { flush, mountScreen } from '../../test-support/screen'
+import OrderListScreen from './OrderListScreen.vue'
+
+const ORDERS = [
+  { id: '1', orderStatus: '2', companyId: '青岛海岸会展', remarks: '<img src=x onerror="window.__xss=1">', routePoint: ['五四广场', '流亭机场'] },
+  { id: '2', orderStatus: '2', companyId: '山东凯恒商务', routePoint: ['火车站'] },
+]
+
+function backend(platform: FakePlatform): void {
+  platform.geolocation.always = { kind: 'fix', fix: { coordsType: 'wgs84', timestamp: 5, coords: { latitude: 1, longitude: 2 } } }
+  platform.http.respondWith((request: HttpRequest): HttpOutcome | undefined => {
+    const path = new URL(request.url).pathname
+    if (path.endsWith('/checkToken')) return okEnvelope({ code: '200' })
+    if (path.endsWith('/getFleetInfos')) return okEnvelope({ code: '200', data: [] })
+    if (path.endsWith('/dosOrderCnt')) return okEnvelope({ code: '200', data: [{ orderStatus: '2', allCnt: 2 }] })
+    if (path.endsWith('/dosOrderList')) {
+      const status = new URL(request.url).searchParams.get('orderStatus')
+      return okEnvelope({ code: '200', data: { pageNo: 1, count: 2, dosOrderList: status === '2' ? ORDERS : [] } })
+    }
+    return okEnvelope({ code: '200' })
+  })
+}
+
+function mountList() {
+  const platform = createFakePlatform({ native: { token: 't', phone: '13900000002' } })
+  backend(platform)
+  return mountScreen(OrderListScreen, { platform })
+}
+
+describe('OrderListScreen', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('shows the first tab with its cards and badge, back-end markup as plain text', async () => {
+    const { wrapper } = mountList()
+    await flush(30)
+    const cards = wrapper.findAll('[data-order-id]')
+    expect(cards.map((card) => card.attributes('data-order-id'))).toEqual(['1', '2'])
+    expect(cards[0]?.text()).toContain('<img src=x onerror="window.__xss=1">')
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.text()).toContain('待接单')
+    expect(wrapper.find('.van-badge').text()).toBe('2')
+    wrapper.unmount()
+  })
+
+  it('loads a tab when its header is tapped', async () => {
+    const { wrapper, platform } = mountList()
+    await flush(30)
+    await wrapper.findAll('.van-tab')[2]?.trigger('click')
+    await flush(30)
+    const statuses = platform.http.requestsTo('/dosOrderList').map((request) => new URL(request.url).searchParams.get('orderStatus'))
+    expect(statuses).toEqual(['2', '4'])
+    wrapper.unmount()
+  })
+
+  it('reloads itself from the reload icon', async () => {
+    const { wrapper, platform } = mountList()
+    await flush(30)
+    await wrapper.find('[aria-label="刷新"]').trigger('click')
+    expect(platform.windows.calls).toContainEqual({ op: 'reload', windowId: 'dosOrderList' })
+    wrapper.unmount()
+  })
+
+  it('ends its timers, requests and listeners when it closes', async () => {
+    const { wrapper, platform } = mountList()
+    await flush(30)
+    platform.http.respondWith(undefined)
+    await vi.advanceTimersByTimeAsync(30000)
+    const inFlight = platform.http.pending()
+    expect(inFlight).toHaveLength(1)
+    wrapper.unmount()
+    expect(inFlight[0]?.isCancelled).toBe(true)
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(platform.http.requestsTo('/savePosition')).toHaveLength(2)
+    expect(platform.windows.pressBack()).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
