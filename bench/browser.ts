@@ -18,13 +18,13 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       // Names never resolve: nothing a page links to (Vant's icon font fallback, say) can leave this machine.
-      '--host-resolver-rules=MAP * ~NOTFOUND',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     ],
   })
 }
 
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -33,6 +33,9 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     permissions: ['geolocation'],
     geolocation: { latitude: 36.0671, longitude: 120.3826 },
   })
+  // tsx keeps function names by wrapping them in __name(); functions sent to the page need it there too.
+  await context.addInitScript('globalThis.__name ??= (target) => target')
+  return context
 }
 
 export interface Heap {
@@ -125,15 +128,16 @@ export async function timeLoad(browser: Browser, url: string, options: ProbeOpti
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
     // Waiting on a console line keeps the runner out of the page until the load is over.
     const ready = page.waitForEvent('console', { predicate: (message) => message.text() === READY_MESSAGE, timeout: timeoutMs })
+    ready.catch(() => {})
     await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs })
     await ready
     const result = await page.evaluate(() => (window as ProbeWindow).__benchReady)
     if (!result) throw new Error(`no ready time from ${url}`)
-    const document = await page.evaluate(() => {
-      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
-      return navigation ? { name: navigation.name, startMs: navigation.startTime, endMs: navigation.responseEnd } : null
+    const navigation = await page.evaluate(() => {
+      const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
+      return entry ? { name: entry.name, startMs: entry.startTime, endMs: entry.responseEnd } : null
     })
-    return { atMs: result.atMs, resources: document ? [document, ...result.resources] : result.resources }
+    return { atMs: result.atMs, resources: navigation ? [navigation, ...result.resources] : result.resources }
   } finally {
     await context.close()
   }

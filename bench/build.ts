@@ -50,15 +50,20 @@ export async function buildAll(): Promise<Builds> {
   return builds
 }
 
-/** What each built file was made from, by the build's manifest: "assets/x.js" → "src/sys/LoginScreen.vue". */
+/** What each built file was made from, by the build's manifest: "assets/x.js" → "lazy src/sys/LoginScreen.vue". */
 export function sourcesOf(outDir: string): Map<string, string> {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestEntry>
+  const entries = Object.entries(manifest)
   const sources = new Map<string, string>()
-  for (const [key, entry] of Object.entries(manifest)) {
-    const source = entry.src ?? entry.name ?? key
-    const role = entry.isEntry ? 'entry ' : entry.isDynamicEntry ? 'lazy ' : 'shared '
-    sources.set(entry.file, role + source)
-    for (const css of entry.css ?? []) if (!sources.has(css)) sources.set(css, `css of ${source}`)
+  const nameOf = (key: string, entry: ManifestEntry): string => entry.src ?? entry.name ?? key
+  for (const [key, entry] of entries) {
+    if (entry.file.endsWith('.css')) continue
+    const role = entry.isEntry ? 'entry' : entry.isDynamicEntry ? 'lazy' : 'shared'
+    sources.set(entry.file, `${role} ${nameOf(key, entry)}`)
   }
+  for (const [key, entry] of entries) {
+    for (const css of entry.css ?? []) if (!sources.has(css)) sources.set(css, `css of ${nameOf(key, entry)}`)
+  }
+  for (const [key, entry] of entries) if (!sources.has(entry.file)) sources.set(entry.file, nameOf(key, entry))
   return sources
 }

@@ -4,10 +4,10 @@ import type { BenchWindow } from './pages/api'
 import { summarize, type Summary } from './stats'
 
 const WARMUPS = 2
-const RUNS = 9
+export const CARD_RUNS = 9
 const SEED = 20250918
 
-/** Mount-to-paint time of `count` real order cards, unthrottled, median of RUNS after WARMUPS. */
+/** Mount-to-paint time of `count` real order cards, unthrottled, median of CARD_RUNS after WARMUPS. */
 export async function measureCards(browser: Browser, url: string, counts: readonly number[]): Promise<Map<number, Summary>> {
   const { context, page, cdp } = await openPage(browser, url, null)
   try {
@@ -15,7 +15,7 @@ export async function measureCards(browser: Browser, url: string, counts: readon
     const results = new Map<number, Summary>()
     for (const count of counts) {
       const times: number[] = []
-      for (let i = 0; i < WARMUPS + RUNS; i++) {
+      for (let i = 0; i < WARMUPS + CARD_RUNS; i++) {
         await page.evaluate(() => (window as BenchWindow).__cards?.clear())
         // A collection left over from the previous run would otherwise land inside this one.
         await cdp.send('HeapProfiler.collectGarbage')

@@ -1,15 +1,31 @@
-import type { Browser } from 'playwright-core'
+import type { Browser, CDPSession } from 'playwright-core'
 import { heapAfterGc, openPage, type Heap, type StoredSession } from './browser'
 import type { BenchWindow } from './pages/api'
 
 export const CYCLES = 100
-const WARMUP_CYCLES = 5
+export const WARMUP_CYCLES = 5
 const STEP_TIMEOUT_MS = 10_000
 
-export interface HeapGrowth {
+export interface HeapWindow {
   before: Heap
   after: Heap
   elapsedMs: number
+}
+
+/** Growth over cycles 1–100 (which still holds the engine's compiled code) and over 101–200. */
+export interface HeapGrowth {
+  first: HeapWindow
+  second: HeapWindow
+}
+
+async function twoWindows(cdp: CDPSession, cycle: (times: number) => Promise<number>): Promise<HeapGrowth> {
+  await cycle(WARMUP_CYCLES)
+  const start = await heapAfterGc(cdp)
+  const firstMs = await cycle(CYCLES)
+  const middle = await heapAfterGc(cdp)
+  const secondMs = await cycle(CYCLES)
+  const end = await heapAfterGc(cdp)
+  return { first: { before: start, after: middle, elapsedMs: firstMs }, second: { before: middle, after: end, elapsedMs: secondMs } }
 }
 
 /** Login screen created and closed through the real window manager and screen host. */
@@ -17,15 +33,14 @@ export async function loginOpenClose(browser: Browser, url: string): Promise<Hea
   const { context, page, cdp } = await openPage(browser, url, null)
   try {
     await page.waitForFunction(() => (window as BenchWindow).__heap !== undefined, null, { timeout: 15_000 })
-    const cycle = (times: number): Promise<number> =>
-      page.evaluate(([n, timeout]) => (window as BenchWindow).__heap?.openCloseLogin(n, timeout) ?? Promise.resolve(-1), [times, STEP_TIMEOUT_MS])
-    // The first cycles load the page's chunk and fill the engine's caches; only later growth counts.
-    await cycle(WARMUP_CYCLES)
-    const before = await heapAfterGc(cdp)
-    const elapsedMs = await cycle(CYCLES)
-    if (elapsedMs < 0) throw new Error('heap page lost its driver')
-    const after = await heapAfterGc(cdp)
-    return { before, after, elapsedMs }
+    return await twoWindows(cdp, async (times) => {
+      const ms = await page.evaluate(
+        ([n, timeout]) => (window as BenchWindow).__heap?.openCloseLogin(n, timeout) ?? Promise.resolve(-1),
+        [times, STEP_TIMEOUT_MS],
+      )
+      if (ms < 0) throw new Error('heap page lost its driver')
+      return ms
+    })
   } finally {
     await context.close()
   }
@@ -58,11 +73,7 @@ export async function mainListReloads(browser: Browser, url: string, session: St
   const { context, page, cdp } = await openPage(browser, url, session)
   try {
     await page.locator('[data-window-id="dosOrderList"] .order-card').first().waitFor({ timeout: STEP_TIMEOUT_MS })
-    await page.evaluate(reloadList, { times: WARMUP_CYCLES, timeoutMs: STEP_TIMEOUT_MS })
-    const before = await heapAfterGc(cdp)
-    const elapsedMs = await page.evaluate(reloadList, { times: CYCLES, timeoutMs: STEP_TIMEOUT_MS })
-    const after = await heapAfterGc(cdp)
-    return { before, after, elapsedMs }
+    return await twoWindows(cdp, (times) => page.evaluate(reloadList, { times, timeoutMs: STEP_TIMEOUT_MS }))
   } finally {
     await context.close()
   }

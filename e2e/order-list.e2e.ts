@@ -6,14 +6,13 @@ import {
   cardIds,
   cards,
   eventually,
+  isSelected,
+  LONE_DRIVER,
   loginAs,
   mainList,
-  NO_MORE_TEXT,
   openTab,
   PAGE_SIZE,
-  pane,
   PLAIN_DRIVER,
-  scrollToEnd,
   shoot,
   swipe,
   tab,
@@ -21,59 +20,82 @@ import {
   TAB_STATUSES,
   tabBadge,
 } from './support/app'
-import { visibleOrderIds } from './support/db'
+import { objectionsOf, orderFacts, visibleOrderIds, type OrderFacts } from './support/db'
 import { useHarness } from './support/harness'
+import { pageToEnd, recordListRequests, statusTexts } from './support/list'
 
 const h = useHarness()
+const DEPARTURE_BLUE = 'rgb(105, 142, 255)'
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
-const ordersOf = (status: string): string[] => visibleOrderIds(h.backend.db, PLAIN_DRIVER.phone, status)
+const ordersOf = (status: string, phone: string = PLAIN_DRIVER.phone): string[] =>
+  visibleOrderIds(h.backend.db, phone, status)
 
-/** How a settlement card reads: still open while its last step is, settled otherwise. */
-function settlementStatusText(orderId: string): string {
-  const last = h.backend.db
-    .prepare<[string], string | null>('SELECT service_status_last FROM orders WHERE id = ?')
-    .pluck()
-    .get(orderId)
-  return last === '6' ? '未结束' : '待结算'
+const statusColours = (page: Page, index: number): Promise<string[]> =>
+  cards(page, index)
+    .locator('.order-card__status')
+    .evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).color))
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** The card's date line for a start time: month, day, weekday, time, in the phone's local time. */
+function dateLine(ms: number): string {
+  const d = new Date(ms)
+  return `${pad(d.getMonth() + 1)}月${pad(d.getDate())}日（${WEEKDAYS[d.getDay()]}）${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
-const statusTexts = (page: Page, index: number): Promise<string[]> =>
-  cards(page, index).locator('.order-card__status').allTextContents()
-
-const isSelected = (page: Page, index: number): Promise<string | null> => tab(page, index).getAttribute('aria-selected')
-
-/** Pulls up at the end of the pane until the loader says there is no more; returns the card count after each pull. */
-async function pageToEnd(page: Page, index: number): Promise<number[]> {
-  const counts: number[] = []
-  const noMore = pane(page, index).getByText(NO_MORE_TEXT)
-  for (let pull = 0; pull < 10 && !(await noMore.isVisible()); pull++) {
-    const before = await cards(page, index).count()
-    await scrollToEnd(page, index)
-    // The loader waits a second before it asks; either more cards come or it reports the end.
-    await eventually(async () => (await cards(page, index).count()) > before || (await noMore.isVisible())).toBe(true)
-    counts.push(await cards(page, index).count())
-  }
-  return counts
+async function expectCardShows(page: Page, facts: OrderFacts): Promise<void> {
+  const shown = card(page, 0, facts.id)
+  const text = async (part: string): Promise<string> => ((await shown.locator(part).textContent()) ?? '').trim()
+  expect(await text('.order-card__company')).toBe(facts.company)
+  expect(await text('.order-card__date')).toBe(dateLine(facts.rentBegin))
+  const routeLines = (await shown.locator('.order-card__route').allTextContents()).map((line) => line.trim())
+  const flightAtStart = facts.flightNo !== null && ['1', '3'].includes(facts.serviceType)
+  const flightAtEnd = facts.flightNo !== null && ['2', '4'].includes(facts.serviceType) && facts.route.length > 1
+  expect(routeLines).toEqual(
+    facts.route.map((point, i) => {
+      if (i === 0 && flightAtStart) return `${point}\u2003${facts.flightNo}`
+      if (i === facts.route.length - 1 && i > 0 && flightAtEnd) return `${point}\u2003\u2003${facts.flightNo}`
+      return point
+    }),
+  )
+  expect(await text('.order-card__driver')).toBe(`${facts.driverName}\u2003${facts.driverPhone}`)
+  expect(await text('.order-card__vehicle')).toBe(facts.plate === null ? '未分配' : `${facts.plate}\u2003${facts.vehInfo}`)
+  const remarks = facts.driverRemarks || facts.remarks
+  if (remarks) expect(await text('.order-card__remarks')).toBe(remarks)
+  else expect(await shown.locator('.order-card__remarks').count()).toBe(0)
+  if (facts.dispatcher) expect(await text('.order-card__dispatcher')).toBe(`派单人：${facts.dispatcher}`)
+  else expect(await shown.locator('.order-card__dispatcher').count()).toBe(0)
 }
 
 describe('main order list tabs', () => {
-  it('shows each tab its own orders when the tab is tapped, and a tab shown again starts over', async () => {
+  it('shows each tab its own orders when the tab is tapped, counting only once', async () => {
     const { page } = h
+    const requests = recordListRequests(page)
     await loginAs(page, PLAIN_DRIVER.phone)
+    const [warning] = await statusColours(page, 0)
 
     for (const index of [1, 2, 3]) {
       const expected = ordersOf(TAB_STATUSES[index] ?? '')
       expect(expected.length).toBeGreaterThan(0)
       await openTab(page, index, expected)
       expect(await isSelected(page, index)).toBe('true')
-      const texts = await statusTexts(page, index)
-      if (index === 3) expect(texts).toEqual(expected.map(settlementStatusText))
-      else expect(texts).toEqual(expected.map(() => TAB_LABELS[index]))
+      if (index < 3) expect(await statusTexts(page, index)).toEqual(expected.map(() => TAB_LABELS[index]))
     }
+    expect(new Set(await statusColours(page, 1))).toEqual(new Set([DEPARTURE_BLUE]))
+
+    // A settlement whose last step is still open reads "未结束", in the warning colour of the waiting orders.
+    const notEnded = ordersOf('5').map((id) => orderFacts(h.backend.db, id).serviceStatusLast === '6')
+    expect(notEnded).toContain(true)
+    expect(await statusTexts(page, 3)).toEqual(notEnded.map((open) => (open ? '未结束' : '待结算')))
+    const colours = await statusColours(page, 3)
+    expect(new Set(colours.filter((_, i) => notEnded[i]))).toEqual(new Set([warning]))
+    expect(colours.filter((_, i) => !notEnded[i])).not.toContain(warning)
     await shoot(page, 'list-settlement-tab')
 
     await openTab(page, 0, ordersOf('2'))
     expect(await statusTexts(page, 0)).toEqual(Array(PAGE_SIZE).fill('待接单'))
+    expect(requests.filter((url) => url.pathname.endsWith('/dosOrderCnt'))).toHaveLength(1)
   })
 
   it('moves to the neighbouring tab with a sideways swipe', async () => {
@@ -89,24 +111,6 @@ describe('main order list tabs', () => {
     await eventually(() => cardIds(page, 0)).toEqual(ordersOf('2').slice(0, PAGE_SIZE))
   })
 
-  it('pages the first tab to its end, ten at a time, without repeating a card', async () => {
-    const { page } = h
-    await loginAs(page, PLAIN_DRIVER.phone)
-    const expected = ordersOf('2')
-    expect(expected.length).toBeGreaterThan(2 * PAGE_SIZE)
-    expect(await tabBadge(page, 0).textContent()).toBe(String(expected.length))
-
-    const counts = await pageToEnd(page, 0)
-    const pages = Math.ceil(expected.length / PAGE_SIZE)
-    const growth = Array.from({ length: pages - 1 }, (_, i) => Math.min((i + 2) * PAGE_SIZE, expected.length))
-    expect(counts).toEqual([...growth, expected.length])
-    expect(await pane(page, 0).getByText(NO_MORE_TEXT).isVisible()).toBe(true)
-    const ids = await cardIds(page, 0)
-    expect(new Set(ids).size).toBe(ids.length)
-    expect(ids).toEqual(expected)
-    await shoot(page, 'list-paged-to-end')
-  })
-
   it('starts afresh on the first tab when the reload icon is tapped', async () => {
     const { page } = h
     await loginAs(page, PLAIN_DRIVER.phone)
@@ -118,24 +122,107 @@ describe('main order list tabs', () => {
     expect(await cards(page, 2).count()).toBe(0)
     await eventually(() => tabBadge(page, 3).isVisible()).toBe(true)
   })
+
+  it('gives a driver in no fleet only the own orders, with every empty tab counted as 0', async () => {
+    const { page } = h
+    const requests = recordListRequests(page)
+    await loginAs(page, LONE_DRIVER.phone)
+
+    await eventually(() => cardIds(page, 0)).toEqual(ordersOf('2', LONE_DRIVER.phone))
+    const badges = TAB_STATUSES.map((status) => String(ordersOf(status, LONE_DRIVER.phone).length))
+    expect(badges.slice(1)).toEqual(['0', '0', '0'])
+    await eventually(() => Promise.all(TAB_STATUSES.map((_, i) => tabBadge(page, i).textContent()))).toEqual(badges)
+    for (const [index] of TAB_STATUSES.entries()) expect(await tabBadge(page, index).isVisible()).toBe(true)
+    expect(requests.length).toBeGreaterThan(1)
+    for (const url of requests) expect(url.search).toMatch(/[?&]fleetIds=(&|$)/)
+  })
+
+  it('takes no taps while a tab is loading, then shows the tab that was asked for', async () => {
+    const { page } = h
+    const requests = recordListRequests(page)
+    await loginAs(page, PLAIN_DRIVER.phone)
+    let answer: () => void = () => {}
+    const held = new Promise<void>((resolve) => {
+      answer = resolve
+    })
+    await page.route(
+      (url) => url.pathname.endsWith('/dosOrderList') && url.searchParams.get('orderStatus') === '3',
+      async (route) => {
+        await held
+        await route.continue()
+      },
+    )
+
+    await tab(page, 1).tap()
+    await mainList(page).getByRole('alert').filter({ hasText: '正在加载..' }).waitFor()
+    const other = await tab(page, 2).boundingBox()
+    if (!other) throw new Error('the third tab is not on the screen')
+    await page.touchscreen.tap(other.x + other.width / 2, other.y + other.height / 2)
+    answer()
+
+    await eventually(() => cardIds(page, 1)).toEqual(ordersOf('3').slice(0, PAGE_SIZE))
+    expect(await isSelected(page, 1)).toBe('true')
+    expect(requests.filter((url) => url.searchParams.get('orderStatus') === '4')).toEqual([])
+    await openTab(page, 2, ordersOf('4'))
+  })
+
+})
+
+describe('order cards', () => {
+  it('show what the back-end holds: company, start with weekday, route, driver, vehicle, dispatcher, remarks', async () => {
+    const { page } = h
+    await loginAs(page, PLAIN_DRIVER.phone)
+    for (const id of ordersOf('2').slice(0, PAGE_SIZE)) await expectCardShows(page, orderFacts(h.backend.db, id))
+  })
+
+  it('let the driver object to a settled fee, refusing an empty or overlong text first', async () => {
+    const { page } = h
+    const billed = ordersOf('5')
+      .map((id) => orderFacts(h.backend.db, id))
+      .find((facts) => facts.driverFee !== null && facts.systemType === '1')
+    if (!billed) throw new Error('the seed has no billed settlement order to object to')
+    await loginAs(page, PLAIN_DRIVER.phone)
+    await openTab(page, 3, ordersOf('5'))
+
+    const fee = card(page, 3, billed.id).locator('.order-card__fee')
+    const yuan = ((billed.driverFee ?? 0) / 100).toFixed(2)
+    expect((await fee.locator('.order-card__amount').textContent())?.trim()).toBe(`￥${yuan}`)
+    await fee.getByRole('button', { name: '提出异议' }).tap()
+    // The dialog's title is not wired up as its accessible name, so it is found by its text.
+    const dialog = mainList(page).getByRole('dialog').filter({ hasText: '请输入异议内容' })
+    await dialog.waitFor()
+    const confirm = dialog.getByRole('button', { name: '确认' })
+
+    await confirm.tap()
+    await expect(dialog.isVisible()).resolves.toBe(true)
+    await dialog.locator('textarea').fill('长'.repeat(201))
+    await confirm.tap()
+    await dialog.getByText('200').waitFor()
+    expect(objectionsOf(h.backend.db, PLAIN_DRIVER.phone)).toEqual([])
+
+    await dialog.locator('textarea').fill('路桥费与实际不符')
+    await confirm.tap()
+    await dialog.waitFor({ state: 'hidden' })
+    await mainList(page).getByRole('status').filter({ hasText: '提交成功！' }).waitFor()
+    expect(objectionsOf(h.backend.db, PLAIN_DRIVER.phone)).toEqual([
+      { order_id: Number(billed.id), remarks: '路桥费与实际不符' },
+    ])
+    expect(await isSelected(page, 3)).toBe('true')
+  })
 })
 
 describe('back-end texts with markup', () => {
-  const orderWith = (column: 'remarks' | 'route', text: string): string => {
-    const sql =
-      column === 'remarks'
-        ? 'SELECT id FROM orders WHERE remarks = ?'
-        : 'SELECT order_id FROM route_points WHERE route_point = ?'
+  const orderWith = (sql: string, text: string): string => {
     const id = h.backend.db.prepare<[string], number>(sql).pluck().get(text)
     if (id === undefined) throw new Error(`no seeded order carries ${text}`)
     return String(id)
   }
 
-  it('shows them literally on the cards and runs none of them', async () => {
+  it('are shown literally on the cards and none of them runs', async () => {
     const { page } = h
     await loginAs(page, PLAIN_DRIVER.phone)
-    const remarksOrder = orderWith('remarks', MARKUP_REMARKS)
-    const routeOrder = orderWith('route', MARKUP_ROUTE_POINT)
+    const remarksOrder = orderWith('SELECT id FROM orders WHERE remarks = ?', MARKUP_REMARKS)
+    const routeOrder = orderWith('SELECT order_id FROM route_points WHERE route_point = ?', MARKUP_ROUTE_POINT)
     expect(ordersOf('2')).toEqual(expect.arrayContaining([remarksOrder, routeOrder]))
     await pageToEnd(page, 0)
 

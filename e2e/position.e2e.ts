@@ -1,6 +1,7 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { cards, eventually, fillLogin, mainList, openClient, PLAIN_DRIVER } from './support/app'
+import { cards, eventually, fillLogin, loginAs, mainList, openClient, PLAIN_DRIVER } from './support/app'
+import { DEMO_PASSWORD } from './support/backend'
 import { PHONE_POSITION } from './support/browser'
 import { positionsOf } from './support/db'
 import { useHarness } from './support/harness'
@@ -8,30 +9,39 @@ import { useHarness } from './support/harness'
 const h = useHarness()
 const REPORT_INTERVAL_MS = 30_000
 
-/** Every position report the page sends, as its form fields. */
-function recordReports(page: Page): URLSearchParams[] {
-  const reports: URLSearchParams[] = []
+interface Traffic {
+  /** Paths of every back-end call. */
+  calls: string[]
+  /** Position reports as their form fields. */
+  reports: URLSearchParams[]
+}
+
+function recordTraffic(page: Page): Traffic {
+  const traffic: Traffic = { calls: [], reports: [] }
   page.on('request', (request: Request) => {
-    if (new URL(request.url()).pathname === '/app/driver/login/savePosition') {
-      reports.push(new URLSearchParams(request.postData() ?? ''))
-    }
+    const path = new URL(request.url()).pathname
+    if (!path.startsWith('/app/')) return
+    traffic.calls.push(path)
+    if (path === '/app/driver/login/savePosition') traffic.reports.push(new URLSearchParams(request.postData() ?? ''))
   })
-  return reports
+  return traffic
 }
 
 describe('position reporting', () => {
-  it('reports nothing before login, then the granted position at once and every 30 s', async () => {
+  it('asks nothing before login, then reports the granted position at once and every 30 s', async () => {
     const { page } = h
     await page.clock.install()
-    const reports = recordReports(page)
+    const { calls, reports } = recordTraffic(page)
     await openClient(page)
     await page.clock.runFor(REPORT_INTERVAL_MS + 1000)
-    expect(reports).toEqual([])
+    expect(calls).toEqual([])
 
+    const stored = (): number => positionsOf(h.backend.db, PLAIN_DRIVER.phone).length
+    const start = stored()
     const loggedInAt = Date.now()
-    await fillLogin(page, PLAIN_DRIVER.phone, 'vornel123')
+    await fillLogin(page, PLAIN_DRIVER.phone, DEMO_PASSWORD)
     await cards(page, 0).first().waitFor()
-    await eventually(() => positionsOf(h.backend.db, PLAIN_DRIVER.phone).length).toBe(1)
+    await eventually(stored).toBe(start + 1)
 
     expect(reports).toHaveLength(1)
     const sent = Object.fromEntries(reports[0] ?? [])
@@ -41,7 +51,7 @@ describe('position reporting', () => {
       lat: '36.067100',
       lng: '120.382600',
     })
-    const [row] = positionsOf(h.backend.db, PLAIN_DRIVER.phone)
+    const row = positionsOf(h.backend.db, PLAIN_DRIVER.phone)[start]
     expect(row).toMatchObject({
       coords_type: 'wgs84',
       system: 'wgs84',
@@ -52,7 +62,20 @@ describe('position reporting', () => {
     expect(Math.abs((row?.gps_timestamp ?? 0) - loggedInAt)).toBeLessThan(60_000)
 
     await page.clock.runFor(REPORT_INTERVAL_MS)
-    await eventually(() => positionsOf(h.backend.db, PLAIN_DRIVER.phone).length).toBe(2)
+    await eventually(stored).toBe(start + 2)
+    expect(reports).toHaveLength(2)
     expect(await mainList(page).isVisible()).toBe(true)
+  })
+
+  it('reports again as soon as the client starts anew with its session', async () => {
+    const { page } = h
+    const stored = (): number => positionsOf(h.backend.db, PLAIN_DRIVER.phone).length
+    const start = stored()
+    await loginAs(page, PLAIN_DRIVER.phone)
+    await eventually(stored).toBe(start + 1)
+
+    await page.reload()
+    await cards(page, 0).first().waitFor()
+    await eventually(stored).toBe(start + 2)
   })
 })

@@ -4,15 +4,18 @@ import { DEMO_PASSWORD } from './backend'
 
 export const PLAIN_DRIVER = { phone: '13900000002', name: '李明' } as const
 export const LEADER = { phone: '13800000001', name: '王建国' } as const
+/** In no fleet, with a single waiting order and nothing else open. */
+export const LONE_DRIVER = { phone: '13700000003', name: '赵强' } as const
 
 export const TAB_LABELS = ['待接单', '待出车', '服务中', '待结算'] as const
 /** Order status each tab lists. */
 export const TAB_STATUSES = ['2', '3', '4', '5'] as const
 export const PAGE_SIZE = 10
 export const NO_MORE_TEXT = '没有更多数据了'
+export const LOADING_MORE_TEXT = '正在加载...'
 
 /** Polls until the assertion holds; for values that are not a single element's state. */
-export const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 50 })
+export const eventually = <T>(read: () => T | Promise<T>, timeout = 10_000) => expect.poll(read, { timeout, interval: 50 })
 
 export const screen = (page: Page, windowId: string): Locator =>
   page.locator(`section.app-screen[data-window-id="${windowId}"]`)
@@ -26,6 +29,9 @@ export const toast = (page: Page): Locator => page.locator('.native-toast')
 export const tab = (page: Page, index: number): Locator =>
   mainList(page).getByRole('tab', { name: TAB_LABELS[index] })
 
+export const isSelected = (page: Page, index: number): Promise<string | null> =>
+  tab(page, index).getAttribute('aria-selected')
+
 export const tabBadge = (page: Page, index: number): Locator => tab(page, index).locator('.van-badge')
 
 export const pane = (page: Page, index: number): Locator => mainList(page).locator(`[data-pane="${index}"]`)
@@ -38,8 +44,16 @@ export const card = (page: Page, index: number, orderId: string): Locator =>
 export const cardIds = (page: Page, index: number): Promise<string[]> =>
   cards(page, index).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-order-id') ?? ''))
 
-export const cardTexts = (page: Page, index: number, part: string): Promise<string[]> =>
-  cards(page, index).locator(part).allTextContents()
+/** The names on the driver lines of a pane's cards, without the phone numbers. */
+export const driverNames = (page: Page, index: number): Promise<string[]> =>
+  cards(page, index)
+    .locator('.order-card__driver')
+    .evaluateAll((lines) =>
+      lines.map((line) => {
+        const phone = line.querySelector('.order-card__phone')?.textContent ?? ''
+        return (line.textContent ?? '').replace(phone, '').trim()
+      }),
+    )
 
 export const storedSession = (page: Page): Promise<{ token: string | null; phone: string | null }> =>
   page.evaluate(() => ({
@@ -47,11 +61,14 @@ export const storedSession = (page: Page): Promise<{ token: string | null; phone
     phone: localStorage.getItem('vornel.native.phone'),
   }))
 
+export const phoneField = (page: Page): Locator => loginScreen(page).getByLabel('手机号', { exact: true })
+export const passwordField = (page: Page): Locator => loginScreen(page).getByLabel('密码', { exact: true })
+export const loginButton = (page: Page): Locator => loginScreen(page).getByRole('button', { name: '登录' })
+
 export async function fillLogin(page: Page, phone: string, password: string): Promise<void> {
-  const form = loginScreen(page)
-  await form.locator('input[name="phone"]').fill(phone)
-  await form.locator('input[name="password"]').fill(password)
-  await form.getByRole('button', { name: '登录' }).tap()
+  await phoneField(page).fill(phone)
+  await passwordField(page).fill(password)
+  await loginButton(page).tap()
 }
 
 /** Opens the client on a phone without a session and waits for the login screen. */

@@ -53,3 +53,60 @@ export function unbilledOrderIds(db: Database.Database, phone: string, status: s
     .map(String)
     .filter((id) => ids.has(id))
 }
+
+export interface OrderFacts {
+  id: string
+  company: string
+  rentBegin: number
+  serviceType: string
+  flightNo: string | null
+  route: string[]
+  driverName: string | null
+  driverPhone: string | null
+  plate: string | null
+  vehInfo: string | null
+  remarks: string | null
+  driverRemarks: string | null
+  dispatcher: string | null
+  serviceStatusLast: string | null
+  driverFee: number | null
+  systemType: string
+}
+
+/** What the back-end holds about an order, straight from its tables. */
+export function orderFacts(db: Database.Database, orderId: string): OrderFacts {
+  const row = db
+    .prepare<[string], Omit<OrderFacts, 'route' | 'id'>>(
+      `SELECT c.name AS company, o.rent_begin AS rentBegin, o.order_service_type AS serviceType, o.flight_no AS flightNo,
+              d.driver_name AS driverName, d.phone AS driverPhone, v.plate_number AS plate, v.veh_info AS vehInfo,
+              o.remarks, o.driver_remarks AS driverRemarks, o.assign_person_name AS dispatcher,
+              o.service_status_last AS serviceStatusLast, o.driver_fee AS driverFee, o.system_type AS systemType
+       FROM orders o JOIN companies c ON c.id = o.company_id
+       LEFT JOIN drivers d ON d.id = o.driver_id LEFT JOIN vehicles v ON v.id = o.vehicle_id
+       WHERE o.id = ?`,
+    )
+    .get(orderId)
+  if (row === undefined) throw new Error(`no order ${orderId}`)
+  const route = db
+    .prepare<[string], string>('SELECT route_point FROM route_points WHERE order_id = ? ORDER BY seq')
+    .pluck()
+    .all(orderId)
+  return { ...row, id: orderId, route }
+}
+
+export interface Objection {
+  order_id: number
+  remarks: string
+}
+
+export const objectionsOf = (db: Database.Database, phone: string): Objection[] =>
+  db
+    .prepare<[number], Objection>('SELECT order_id, remarks FROM objections WHERE driver_id = ? ORDER BY id')
+    .all(driverId(db, phone))
+
+export const clientOf = (db: Database.Database, phone: string): { client_id: string | null; system_type: string | null } | undefined =>
+  db
+    .prepare<[string], { client_id: string | null; system_type: string | null }>(
+      'SELECT client_id, system_type FROM drivers WHERE phone = ?',
+    )
+    .get(phone)
