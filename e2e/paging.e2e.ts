@@ -73,7 +73,7 @@ describe('paging through a tab', () => {
     expect(await cardIds(page, 3)).toEqual(settling.slice(0, PAGE_SIZE))
   })
 
-  it.fails('shows no message on a tab without orders until the driver pulls', async () => {
+  it('shows no message on a tab without orders until the driver pulls', async () => {
     const { page } = h
     await page.clock.install()
     await loginAs(page, LONE_DRIVER.phone)
@@ -82,13 +82,15 @@ describe('paging through a tab', () => {
     await openTab(page, 1, [])
     await page.clock.runFor(PAST_LOAD_DELAY_MS)
     expect(await pane(page, 1).innerText()).toBe('')
+    // The panes slide in with a CSS transition, which runs on real time, not on the installed clock.
+    await eventually(async () => (await pane(page, 1).boundingBox())?.x).toBe(0)
 
     await pullUp(page)
     await page.clock.runFor(PAST_LOAD_DELAY_MS)
     await eventually(() => pane(page, 1).innerText(), 2000).toBe(NO_MORE_TEXT)
   })
 
-  it.fails('says there is no more when the driver pulls on a tab whose orders all fit on the screen', async () => {
+  it('says there is no more when the driver pulls on a tab whose orders all fit on the screen', async () => {
     const { page } = h
     await page.clock.install()
     await loginAs(page, LONE_DRIVER.phone)
