@@ -1,5 +1,7 @@
 import { createApp } from 'vue'
 import ScreenHost from '../core/ScreenHost.vue'
+import { SCREENS } from '../core/screens'
+import { NATIVE_KEYS } from '../core/storage-keys'
 import { createBrowserPlatform } from '../platform/browser'
 import { LAUNCH_SCREEN, PAGES } from './pages'
 import { resolveSettings } from './settings'
@@ -9,6 +11,8 @@ import './base.css'
 async function start(): Promise<void> {
   const settings = resolveSettings(import.meta.env, window.location.origin)
   const { platform, shell } = await createBrowserPlatform({ pages: PAGES })
+  // Without a session the launch screen sends the driver to the login screen at once: fetch it alongside.
+  if (!platform.stores.native.get(NATIVE_KEYS.token)) void PAGES[SCREENS.login]?.()
   createApp(shell(ScreenHost, { platform, settings })).mount('#app')
   const launch = new URLSearchParams(window.location.search).get('page')
   const first = launch === 'index' ? launch : LAUNCH_SCREEN

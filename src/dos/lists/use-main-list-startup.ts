@@ -16,7 +16,13 @@ export function useMainListStartup(ctx: ScreenContext) {
   const lookups = createLookups(ctx)
   const wakeLock = createWakeLock(ctx)
   const positions = createPositionReporter(ctx)
-  const status = reactive({ isInitialised: false, isChecking: false, fleetInfos: [] as FleetRecord[] })
+  const status = reactive({
+    isInitialised: false,
+    isChecking: false,
+    /** A token was stored at start or has been since: the tabs are worth drawing. */
+    hasSession: ctx.session.getToken() !== '',
+    fleetInfos: [] as FleetRecord[],
+  })
 
   const pageInit = async (): Promise<void> => {
     if (status.isInitialised) return
@@ -35,6 +41,7 @@ export function useMainListStartup(ctx: ScreenContext) {
   const check = (): void => {
     if (status.isChecking || status.isInitialised) return
     status.isChecking = true
+    status.hasSession = true
     checkToken(ctx, {
       onValid: async () => {
         status.isChecking = false
