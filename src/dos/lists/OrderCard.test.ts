@@ -70,14 +70,14 @@ describe('OrderCard', () => {
       expect(card.find<HTMLElement>('.order-card__status').element.style.color).toBe('#ff976a')
     })
 
-    it('shows one line per route point with its icon colour', () => {
+    it('shows one line per route point, its pin marked first, between or last', () => {
       const { card } = mountCard(order({ routePoint: ['A', 'B', 'C'], orderServiceType: '2' }))
       const lines = card.findAll('.order-card__route')
       expect(lines.map((line) => line.element.textContent)).toEqual([`${EM}A`, `${EM}B`, `${EM}C${EM}${EM}CA1234`])
-      expect(lines.map((line) => line.find<HTMLElement>('.van-icon-location').element.style.color)).toEqual([
-        '#698eff',
-        '#969799',
-        '#ee0a24',
+      expect(lines.map((line) => line.classes().filter((name) => name.startsWith('order-card__route--')))).toEqual([
+        ['order-card__route--first'],
+        ['order-card__route--middle'],
+        ['order-card__route--last'],
       ])
     })
   })
