@@ -14,11 +14,20 @@ async function start(): Promise<void> {
   createApp(shell(ScreenHost, { platform, settings })).mount('#app')
   const launch = new URLSearchParams(window.location.search).get('page')
   const first = launch === 'index' ? launch : LAUNCH_SCREEN
-  platform.windows.create(first, first, {}, { show: true })
-  // Without a session the launch screen's first act is to open the login screen over itself;
-  // opening it here as well lets it draw without waiting for the list's code.
   if (first === LAUNCH_SCREEN && !platform.stores.native.get(NATIVE_KEYS.token)) {
+    // Without a session the launch screen's first act is to open the login screen over itself.
+    // Doing that here lets the login screen draw first; the launch screen is then made below it.
     platform.windows.create(SCREENS.login, SCREENS.login, {}, { show: true })
+    void PAGES[SCREENS.login]?.().then(() =>
+      // After the frame that draws it.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (!platform.windows.find(LAUNCH_SCREEN)) platform.windows.create(LAUNCH_SCREEN, LAUNCH_SCREEN, {}, { show: false })
+        }),
+      ),
+    )
+  } else {
+    platform.windows.create(first, first, {}, { show: true })
   }
 }
 

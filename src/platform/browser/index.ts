@@ -42,7 +42,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
       defineAsyncComponent(() =>
         loader().then((page) => {
           requestAnimationFrame(() => windows.closeSplash())
-          return page
+          return page.default
         }),
       ),
     ]),
