@@ -1,38 +1,12 @@
-import { existsSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { launchPhoneBrowser, newPhoneContext } from '../scripts/phone-browser'
 
-export const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium'
-export const MISSING_CHROMIUM = 'Chromium not found: run apt-get install -y chromium (or set CHROMIUM)'
+export { hasChromium, MISSING_CHROMIUM } from '../scripts/phone-browser'
 
-export function hasChromium(): boolean {
-  return existsSync(CHROMIUM)
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Names never resolve: nothing a page links to (Vant's icon font fallback, say) can leave this machine.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
-  })
-}
+export const launchChromium = (): Promise<Browser> => launchPhoneBrowser()
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 36.0671, longitude: 120.3826 },
-  })
+  const context = await newPhoneContext(browser)
   // tsx keeps function names by wrapping them in __name(); functions sent to the page need it there too.
   await context.addInitScript('globalThis.__name ??= (target) => target')
   return context
