@@ -21,7 +21,7 @@ export function launchPhoneBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       // Names never resolve: nothing a page links to (Vant's icon font fallback, say) can leave this machine.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
     ],
   })
 }
