@@ -65,11 +65,29 @@ export function createBrowserAndroid(): AndroidBridge {
       // The nearest browser equivalent: keep the screen (and so the page) awake.
       const wakeLock = (navigator as Navigator & { wakeLock?: ScreenWakeLock }).wakeLock
       if (!wakeLock) return null
-      try {
-        const sentinel = await wakeLock.request('screen')
-        return { release: () => void sentinel.release().catch(() => {}) }
-      } catch {
-        return null
+      let sentinel: { release(): Promise<void> } | null = null
+      let isReleased = false
+      const request = async (): Promise<boolean> => {
+        try {
+          sentinel = await wakeLock.request('screen')
+          if (isReleased) void sentinel.release().catch(() => {})
+          return true
+        } catch {
+          return false
+        }
+      }
+      if (!(await request())) return null
+      // The browser drops the lock whenever the page is hidden; take it again when it shows.
+      const onVisible = (): void => {
+        if (document.visibilityState === 'visible' && !isReleased) void request()
+      }
+      document.addEventListener('visibilitychange', onVisible)
+      return {
+        release() {
+          isReleased = true
+          document.removeEventListener('visibilitychange', onVisible)
+          void sentinel?.release().catch(() => {})
+        },
       }
     },
     moveTaskToBack: () => false,
