@@ -71,5 +71,5 @@ export function useMainListStartup(ctx: ScreenContext) {
     )
   }
 
-  return { list, filter, status, start, pageInit }
+  return { list, filter, status, start }
 }
