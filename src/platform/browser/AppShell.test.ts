@@ -1,0 +1,77 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import ScreenHost from '../../core/ScreenHost.vue'
+import { useScreen } from '../../core/screen-context'
+import { TEST_SETTINGS } from '../../test-support/screen'
+import { createFakePlatform } from '../fake'
+import AppShell from './AppShell.vue'
+import { createBrowserDialogs } from './dialogs'
+import { createBrowserWindows } from './windows'
+
+/** A page that ticks every second and keeps a request open, telling which load of it did so. */
+function tickingPage(ticks: number[]) {
+  return defineComponent({
+    setup() {
+      const ctx = useScreen()
+      ctx.scope.setInterval(() => ticks.push(ctx.screen.instance), 1000)
+      ctx.client.requestForm(ctx.url('/slow'))
+      return () => h('p', `load ${ctx.screen.instance}`)
+    },
+  })
+}
+
+function setup() {
+  const ticks: number[] = []
+  const platform = createFakePlatform()
+  const { windows, state } = createBrowserWindows(new Set(['ticking', 'other']))
+  const { state: dialogState } = createBrowserDialogs()
+  const wrapper = mount(AppShell, {
+    props: {
+      windowState: state,
+      dialogState,
+      host: ScreenHost,
+      hostProps: { platform, settings: TEST_SETTINGS },
+      pages: { ticking: tickingPage(ticks), other: { render: () => h('p', 'other') } },
+    },
+  })
+  return { ticks, platform, windows, wrapper }
+}
+
+describe('AppShell', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('keeps a hidden screen running and shows only the front one', async () => {
+    const { ticks, windows, wrapper } = setup()
+    windows.create('ticking', 'ticking', {}, { show: true })
+    windows.create('other', 'other', {}, { show: true })
+    await nextTick()
+    vi.advanceTimersByTime(2000)
+    expect(ticks).toHaveLength(2)
+    const sections = wrapper.findAll('section')
+    expect(sections.map((section) => (section.element as HTMLElement).style.display)).toEqual(['none', ''])
+    wrapper.unmount()
+  })
+
+  it('ends the timers and requests of a load when the screen reloads, and all of them when it closes', async () => {
+    const { ticks, platform, windows, wrapper } = setup()
+    windows.create('ticking', 'ticking', {}, { show: true })
+    await nextTick()
+    const first = windows.find('ticking')?.instance
+    vi.advanceTimersByTime(1000)
+    windows.reload('ticking')
+    await nextTick()
+    const second = windows.find('ticking')?.instance
+    expect(platform.http.calls[0]?.isCancelled).toBe(true)
+    vi.advanceTimersByTime(2000)
+    expect(ticks).toEqual([first, second, second])
+    expect(wrapper.findAll('p').map((p) => p.text())).toEqual([`load ${second}`])
+    windows.close('ticking')
+    await nextTick()
+    vi.advanceTimersByTime(5000)
+    expect(ticks).toHaveLength(3)
+    expect(platform.http.pending()).toEqual([])
+    wrapper.unmount()
+  })
+})
