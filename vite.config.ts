@@ -1,9 +1,11 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { fileURLToPath } from 'node:url'
+import { vantIconSubset } from './build/vant-icon-subset.ts'
 import { vantStyles } from './build/vant-styles.ts'
 
 export default defineConfig({
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), vantIconSubset([fileURLToPath(new URL('./src', import.meta.url))])],
   envPrefix: ['VITE_', 'VORNEL_'],
   build: {
     outDir: 'dist',
