@@ -33,8 +33,7 @@ export async function registerClientId(ctx: ScreenContext): Promise<void> {
 /** After a login: registers the client id, then brings the main list to the front (or opens it). */
 export async function toMain(ctx: ScreenContext): Promise<void> {
   await registerClientId(ctx)
-  if (ctx.platform.windows.find(SCREENS.dosOrderList)) ctx.platform.windows.show(SCREENS.dosOrderList)
-  else ctx.nav.openPage(SCREENS.dosOrderList)
+  ctx.nav.openPage(SCREENS.dosOrderList)
 }
 
 export interface TokenCheckHandlers {

@@ -1,4 +1,4 @@
-import type { HttpCall } from '../platform'
+import { sendAttempt } from './send-attempt'
 import { buildPositionReport, fixOptions, geolocationErrorLine } from './position'
 import type { ScreenContext } from './screen-context'
 import { RETRY_ALERTS, type RetriedFailure } from './service-client'
@@ -18,23 +18,15 @@ export function createPositionReporter(ctx: ScreenContext): PositionReporter {
   const { platform, scope } = ctx
 
   const send = async (report: Record<string, string>): Promise<RetriedFailure | undefined> => {
-    let call: HttpCall
-    try {
-      call = platform.http.send({
-        method: 'POST',
-        url: ctx.url(SAVE_POSITION),
-        headers: { token: ctx.session.getToken() },
-        body: { kind: 'form', fields: Object.entries(report) },
-        expect: 'json',
-      })
-    } catch (error) {
-      console.error('position report could not be sent', error)
-      return 'exception'
-    }
-    const stop = scope.onDispose(() => call.cancel())
-    const outcome = await call.outcome
-    stop()
-    return outcome.kind === 'connection-failure' || outcome.kind === 'timeout' ? outcome.kind : undefined
+    const outcome = await sendAttempt(platform.http, scope, {
+      method: 'POST',
+      url: ctx.url(SAVE_POSITION),
+      headers: { token: ctx.session.getToken() },
+      body: { kind: 'form', fields: Object.entries(report) },
+      expect: 'json',
+    })
+    const isRetried = outcome.kind === 'connection-failure' || outcome.kind === 'timeout' || outcome.kind === 'exception'
+    return isRetried ? outcome.kind : undefined
   }
 
   const getPosition = async (attempt = 1): Promise<void> => {

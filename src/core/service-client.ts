@@ -1,5 +1,6 @@
-import type { DialogHandle, HttpBody, HttpClient, HttpOutcome, HttpRequest, ScreenUi } from '../platform'
+import type { DialogHandle, HttpBody, HttpClient, HttpOutcome, ScreenUi } from '../platform'
 import { encodeAddress, paramFields, withQuery, type Params } from './address'
+import { sendAttempt } from './send-attempt'
 import { isEnvelope, type Envelope } from './envelope'
 import type { ScreenScope } from './scope'
 
@@ -100,24 +101,17 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
 
   const attempt = async (spec: RequestSpec): Promise<AttemptResult> => {
     ui.showOverlay(LOADING_TEXT)
-    let call
-    try {
-      const request: HttpRequest = {
-        method: spec.method,
-        url: spec.url,
-        headers: { token: getToken() },
-        expect: 'json',
-        ...(spec.body ? { body: spec.body } : {}),
-      }
-      call = http.send(request)
-    } catch (error) {
-      console.error('request could not be issued', error)
+    const outcome = await sendAttempt(http, scope, {
+      method: spec.method,
+      url: spec.url,
+      headers: { token: getToken() },
+      expect: 'json',
+      ...(spec.body ? { body: spec.body } : {}),
+    })
+    if (outcome.kind === 'exception') {
       ui.hideOverlay()
       return { kind: 'retry', failure: 'exception' }
     }
-    const stopCancel = scope.onDispose(() => call.cancel())
-    const outcome = await call.outcome
-    stopCancel()
     if (scope.isDisposed) return { kind: 'done' }
     const result = settle(spec, outcome)
     ui.hideOverlay()

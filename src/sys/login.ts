@@ -1,4 +1,5 @@
 import { toMain } from '../core/auth'
+import { sendAttempt } from '../core/send-attempt'
 import { isEnvelope } from '../core/envelope'
 import type { ScreenContext } from '../core/screen-context'
 
@@ -25,25 +26,16 @@ export function judgeLogin(body: unknown): LoginVerdict {
 export async function submitLogin(ctx: ScreenContext, phone: string, password: string): Promise<void> {
   ctx.ui.showOverlay(LOGGING_IN_TEXT)
   const release = ctx.ui.blockInput()
-  let verdict: LoginVerdict = { kind: 'failed' }
-  try {
-    const call = ctx.platform.http.send({
-      method: 'POST',
-      url: ctx.url(LOGIN_PATH),
-      body: { kind: 'form', fields: [['phone', phone], ['password', password]] },
-      expect: 'json',
-    })
-    const stop = ctx.scope.onDispose(() => call.cancel())
-    const outcome = await call.outcome
-    stop()
-    if (ctx.scope.isDisposed || outcome.kind === 'cancelled') return
-    if (outcome.kind === 'ok') verdict = judgeLogin(outcome.body)
-  } catch (error) {
-    console.error('login could not be sent', error)
-  } finally {
-    ctx.ui.hideOverlay()
-    release()
-  }
+  const outcome = await sendAttempt(ctx.platform.http, ctx.scope, {
+    method: 'POST',
+    url: ctx.url(LOGIN_PATH),
+    body: { kind: 'form', fields: [['phone', phone], ['password', password]] },
+    expect: 'json',
+  })
+  ctx.ui.hideOverlay()
+  release()
+  if (ctx.scope.isDisposed || outcome.kind === 'cancelled') return
+  const verdict: LoginVerdict = outcome.kind === 'ok' ? judgeLogin(outcome.body) : { kind: 'failed' }
   switch (verdict.kind) {
     case 'logged-in':
       ctx.session.saveUserInfo(verdict.data)

@@ -27,7 +27,8 @@ export function useMainListStartup(ctx: ScreenContext) {
   const pageInit = async (): Promise<void> => {
     if (status.isInitialised) return
     status.isInitialised = true
-    if (ctx.platform.device.os !== 'ios' && !wakeLock.isHeld) void wakeLock.wakeLock()
+    // It takes the lock only on Android, and only once.
+    void wakeLock.wakeLock()
     positions.start()
     const fleets = await lookups.getFleetInfos()
     if (ctx.scope.isDisposed) return

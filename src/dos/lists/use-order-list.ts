@@ -1,4 +1,4 @@
-import { reactive, shallowRef, triggerRef } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import { LOAD_FAILED_TIP, type Envelope } from '../../core/envelope'
 import type { ScreenContext } from '../../core/screen-context'
 import {
@@ -48,7 +48,6 @@ export function useOrderList(ctx: ScreenContext, filter: ListFilter) {
         cards.value = clearFirst ? page.orders : [...cards.value, ...page.orders]
         state.hadData = true
       }
-      triggerRef(cards)
     }
     if (envelope.code === '400') ctx.showTip(LOAD_FAILED_TIP)
   }
@@ -135,5 +134,3 @@ export function useOrderList(ctx: ScreenContext, filter: ListFilter) {
 
   return { panes, paneStates, badges, state, refreshOrder, loadMore, requestCounts, switchTab }
 }
-
-export type OrderList = ReturnType<typeof useOrderList>
