@@ -7,7 +7,8 @@ import { startServer } from '../../server/start'
 
 export const DEMO_PASSWORD = 'vornel123'
 
-const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url))
+// VORNEL_E2E_DIST lets parallel work trees test their own builds without clobbering dist/.
+const DIST_DIR = process.env.VORNEL_E2E_DIST ?? fileURLToPath(new URL('../../dist', import.meta.url))
 
 export interface Backend {
   /** Base address with a trailing slash. */
