@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { FakeWindows } from '../platform/fake'
 import { createNavigator } from './navigation'
+import { SCREENS } from './screens'
 
 function setup(...launched: Array<[string, Record<string, unknown>?]>) {
-  const windows = new FakeWindows()
+  const windows = new FakeWindows(Object.values(SCREENS))
   for (const [id, extras] of launched) windows.launch(id, extras)
   return { windows, nav: createNavigator(windows) }
 }

@@ -8,7 +8,7 @@ export type WindowCall =
 export class FakeWindows implements WindowManager {
   readonly calls: WindowCall[] = []
   readonly stack: ScreenRecord[] = []
-  readonly pages: Set<string>
+  readonly pages: ReadonlySet<string>
   quits = 0
   orientation: string | undefined
   splashClosed = 0
@@ -26,17 +26,19 @@ export class FakeWindows implements WindowManager {
 
   /** Puts a screen on the stack as if the runtime had launched it. */
   launch(windowId: string, extras: Extras = {}): ScreenRecord {
-    const record = { windowId, page: windowId, extras, instance: ++this.instances }
+    const record = this.makeRecord(windowId, windowId, extras)
     this.stack.push(record)
     return record
   }
 
   create(page: string, windowId: string, extras: Extras, options: CreateOptions): void {
     this.calls.push({ op: 'create', page, windowId, extras, show: options.show })
+    if (!this.hasPage(page)) return
     this.remove(windowId)
-    const record = { windowId, page, extras, instance: ++this.instances }
-    if (options.show) this.stack.push(record)
-    else this.stack.unshift(record)
+    const record = this.makeRecord(page, windowId, extras)
+    // A hidden screen runs just below the front one.
+    if (options.show || this.stack.length === 0) this.stack.push(record)
+    else this.stack.splice(this.stack.length - 1, 0, record)
   }
 
   show(windowId: string): void {
@@ -45,12 +47,14 @@ export class FakeWindows implements WindowManager {
     if (!record || this.current() === record) return
     this.remove(windowId)
     this.stack.push(record)
-    for (const handler of this.frontHandlers.get(windowId) ?? []) handler()
+    this.announceFront()
   }
 
   close(windowId: string): void {
     this.calls.push({ op: 'close', windowId })
-    this.remove(windowId)
+    const wasFront = this.current()?.windowId === windowId
+    if (!this.remove(windowId)) return
+    if (wasFront) this.announceFront()
   }
 
   find(windowId: string): ScreenRecord | undefined {
@@ -59,6 +63,9 @@ export class FakeWindows implements WindowManager {
 
   reload(windowId: string): void {
     this.calls.push({ op: 'reload', windowId })
+    const index = this.stack.findIndex((record) => record.windowId === windowId)
+    const old = this.stack[index]
+    if (old) this.stack.splice(index, 1, this.makeRecord(old.page, windowId, old.extras))
   }
 
   current(): ScreenRecord | undefined {
@@ -83,13 +90,19 @@ export class FakeWindows implements WindowManager {
     }
   }
 
-  /** The driver presses the back key; true when a screen's own rule took it. */
+  /**
+   * The driver presses the back key; true when a screen's own rule took it.
+   * Without a rule the front screen closes, unless it is the last one.
+   */
   pressBack(): boolean {
     const front = this.current()
     const handler = front && this.backHandlers.get(front.windowId)
-    if (!handler) return false
-    handler()
-    return true
+    if (handler) {
+      handler()
+      return true
+    }
+    if (front && this.stack.length > 1) this.close(front.windowId)
+    return false
   }
 
   lockOrientation(orientation: string): void {
@@ -104,8 +117,19 @@ export class FakeWindows implements WindowManager {
     this.quits++
   }
 
-  private remove(windowId: string): void {
+  private makeRecord(page: string, windowId: string, extras: Extras): ScreenRecord {
+    return Object.freeze({ windowId, page, extras, instance: ++this.instances })
+  }
+
+  private announceFront(): void {
+    const front = this.current()
+    if (front) for (const handler of [...(this.frontHandlers.get(front.windowId) ?? [])]) handler()
+  }
+
+  private remove(windowId: string): boolean {
     const index = this.stack.findIndex((record) => record.windowId === windowId)
-    if (index >= 0) this.stack.splice(index, 1)
+    if (index < 0) return false
+    this.stack.splice(index, 1)
+    return true
   }
 }
