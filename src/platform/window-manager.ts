@@ -13,7 +13,7 @@ export interface ScreenRecord {
 }
 
 export interface CreateOptions {
-  /** Show with the pop-in animation once loaded; otherwise the screen runs hidden. */
+  /** Show in front with the pop-in animation once loaded; otherwise the screen runs hidden, just below the front one. */
   show: boolean
 }
 
@@ -22,25 +22,31 @@ export type Orientation = 'portrait-primary'
 export interface WindowManager {
   /** Whether the client has a page of that name. */
   hasPage(page: string): boolean
-  /** Creates a screen; an existing screen of that window id is replaced without being closed first by this call. */
+  /**
+   * Creates a screen as a new load. An existing screen of that window id is replaced
+   * without being closed first by this call. A page it does not have creates nothing.
+   */
   create(page: string, windowId: string, extras: Extras, options: CreateOptions): void
-  /** Brings an existing screen to the front with the pop-in animation, unchanged. */
+  /** Brings an existing screen to the front with the pop-in animation, unchanged; nothing when it is already in front or absent. */
   show(windowId: string): void
-  /** Closes a screen without animation; what it started ends with it. */
+  /** Closes a screen without animation; what it started ends with it. When it was in front, the screen below comes to the front. */
   close(windowId: string): void
   /** The screen with that window id, if it exists. */
   find(windowId: string): ScreenRecord | undefined
-  /** Replaces a screen by a fresh load with the same extras. */
+  /** Replaces a screen by a fresh load (a new `instance`) with the same extras, in the same place of the stack. */
   reload(windowId: string): void
   /** The screen in front. */
   current(): ScreenRecord | undefined
   /** Window ids of all screens, back to front. */
   list(): readonly string[]
-  /** Calls the handler whenever that screen comes to the front again after another was in front. Returns the stop function. */
+  /**
+   * Calls the handler whenever that screen comes to the front again after another was in front:
+   * shown, or uncovered by a close. Not when it is created or reloaded. Returns the stop function.
+   */
   onFront(windowId: string, handler: () => void): () => void
   /**
    * The hardware back key while that screen is in front. Without a handler the
-   * screen closes and the one below shows. Returns the stop function.
+   * screen closes and the one below shows (the last screen stays). Returns the stop function.
    */
   onBackKey(windowId: string, handler: () => void): () => void
   lockOrientation(orientation: Orientation): void
