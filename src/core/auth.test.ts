@@ -74,6 +74,23 @@ describe('auth', () => {
       expect(platform.http.requestsTo('/saveClientId')).toHaveLength(1)
     })
 
+    it('opens nothing when the screen ends while the client id is asked for', async () => {
+      const platform = createFakePlatform({ native: SESSION })
+      platform.windows.launch('dosOrderList')
+      const { ctx } = createTestScreen({ platform, windowId: 'login' })
+      let giveId: (id: string) => void = () => {}
+      vi.spyOn(platform.push, 'getClientId').mockReturnValue(new Promise((resolve) => (giveId = resolve)))
+
+      const done = toMain(ctx)
+      ctx.scope.dispose()
+      giveId('push-42')
+      await done
+
+      expect(platform.windows.calls).toEqual([])
+      expect(platform.http.calls).toEqual([])
+      expect(platform.windows.current()?.windowId).toBe('login')
+    })
+
     it('opens the main list when none exists', async () => {
       const { ctx, platform } = createTestScreen({ native: SESSION, windowId: 'login' })
 

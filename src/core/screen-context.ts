@@ -16,22 +16,44 @@ export interface ScreenContext {
   readonly ui: ScreenUi
   readonly client: ServiceClient
   readonly session: Session
+  /** Screen opening; does nothing after the screen's end. */
   readonly nav: Navigator
   /** `baseUrl` + path. */
   url(path: string): string
-  /** The 5-second message toast of the screen. */
+  /** The 5-second message toast of the screen; nothing after the screen's end, as for `toast`. */
   showTip(text: string): void
   /** Native toast. */
   toast(text: string): void
-  /** Native alert, closed with the screen. */
+  /** Native alert, closed with the screen; after the screen's end none is shown and `closed` has settled. */
   alert(text: string, onDismiss?: () => void): DialogHandle
 }
 
+/** A handle of an alert that was never shown. */
+const NO_ALERT: DialogHandle = Object.freeze({ closed: Promise.resolve(), close: () => {} })
+
+/** The same calls, doing nothing once `isLive` says no. */
+function whileLive<T extends object>(target: T, isLive: () => boolean): T {
+  const entries = Object.entries(target).map(([name, fn]) => [
+    name,
+    (...args: unknown[]): void => {
+      if (isLive()) (fn as (...a: unknown[]) => void)(...args)
+    },
+  ])
+  return Object.fromEntries(entries) as T
+}
+
+/**
+ * Once the load has ended (screen closed or reloaded), its navigation, toasts, tips
+ * and alerts do nothing, so code resuming after an `await` cannot open a screen or
+ * show a message over whatever is in front by then.
+ */
 export function createScreenContext(platform: Platform, settings: Settings, screen: ScreenRecord, ui: ScreenUi): ScreenContext {
   const scope = createScreenScope()
   scope.onDispose(() => ui.dispose())
+  const isLive = (): boolean => !scope.isDisposed
   const session = createSession(platform.stores.native)
   const alert = (text: string, onDismiss?: () => void): DialogHandle => {
+    if (!isLive()) return NO_ALERT
     const handle = platform.dialogs.alert(text, onDismiss)
     const unregister = scope.onDispose(() => handle.close())
     void handle.closed.then(unregister)
@@ -46,10 +68,14 @@ export function createScreenContext(platform: Platform, settings: Settings, scre
     ui,
     client,
     session,
-    nav: createNavigator(platform.windows),
+    nav: whileLive(createNavigator(platform.windows), isLive),
     url: (path) => settings.baseUrl + path,
-    showTip: (text) => ui.showTip(text, TIP_DURATION_MS),
-    toast: (text) => platform.dialogs.toast(text),
+    showTip: (text) => {
+      if (isLive()) ui.showTip(text, TIP_DURATION_MS)
+    },
+    toast: (text) => {
+      if (isLive()) platform.dialogs.toast(text)
+    },
     alert,
   }
 }
