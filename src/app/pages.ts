@@ -1,4 +1,4 @@
-import type { PageLoader } from '../platform/browser'
+import type { PageLoader } from '../platform'
 import { SCREENS } from '../core/screens'
 import LoginScreen from '../sys/LoginScreen.vue'
 

@@ -1,5 +1,6 @@
 import { defineAsyncComponent, h, type Component } from 'vue'
 import type { Platform } from '../index'
+import type { PageLoader } from '../pages'
 import AppShell from './AppShell.vue'
 import { createBrowserDevice, createBrowserAndroid, createBrowserGeolocation, createBrowserPhone, createBrowserPush } from './devices'
 import { createBrowserDialogs } from './dialogs'
@@ -7,10 +8,15 @@ import { createBrowserHttp } from './http'
 import { createBrowserStores } from './stores'
 import { createBrowserWindows } from './windows'
 
-export type PageLoader = () => Promise<{ default: Component }>
+export type { PageLoader } from '../pages'
+
+/** The kinds a phone shell may serve itself; screens and native dialogs are drawn by the page. */
+export type OverridableKinds = Partial<Omit<Platform, 'windows' | 'dialogs'>>
 
 export interface BrowserPlatformOptions {
   pages: Readonly<Record<string, PageLoader>>
+  /** Kinds that replace the browser's own; the rest stay the browser's. */
+  overrides?: OverridableKinds
 }
 
 export interface BrowserPlatform {
@@ -20,20 +26,22 @@ export interface BrowserPlatform {
 }
 
 export async function createBrowserPlatform(options: BrowserPlatformOptions): Promise<BrowserPlatform> {
-  const stores = createBrowserStores()
+  const overrides = options.overrides ?? {}
+  const stores = overrides.stores ?? createBrowserStores()
   await Promise.all([stores.native.load(), stores.web.load()])
+  const device = overrides.device ?? createBrowserDevice()
   const { windows, state: windowState } = createBrowserWindows(new Set(Object.keys(options.pages)))
   const { dialogs, state: dialogState } = createBrowserDialogs()
   const platform: Platform = {
     windows,
     dialogs,
     stores,
-    http: createBrowserHttp(),
-    geolocation: createBrowserGeolocation(),
-    push: createBrowserPush(),
-    android: createBrowserAndroid(),
-    device: createBrowserDevice(),
-    phone: createBrowserPhone(),
+    http: overrides.http ?? createBrowserHttp(),
+    geolocation: overrides.geolocation ?? createBrowserGeolocation(),
+    push: overrides.push ?? createBrowserPush(),
+    android: overrides.android ?? createBrowserAndroid(),
+    device,
+    phone: overrides.phone ?? createBrowserPhone(),
   }
   const pages = Object.fromEntries(
     // The splash goes once the first screen's page has loaded.

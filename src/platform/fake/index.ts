@@ -42,5 +42,5 @@ export { FakeAndroid, FakeDevice, FakeGeolocation, FakePhone, FakePush } from '.
 export { FakeDialogs, type FakeAlert } from './dialogs'
 export { FakeHttp, okEnvelope, type PendingCall } from './http'
 export { FakeScreenUi, type FakePrompt } from './screen-ui'
-export { FakeStore } from './stores'
+export { createFakeStores, FakeStore } from './stores'
 export { FakeWindows } from './windows'
