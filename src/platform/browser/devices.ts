@@ -1,7 +1,7 @@
 import type { AndroidBridge, WakeLockHandle } from '../android-bridge'
 import type { DeviceInfo } from '../device'
 import type { FixResult, Geolocation } from '../geolocation'
-import type { PhoneServices } from '../phone'
+import { dialableNumber, type PhoneServices } from '../phone'
 import type { PushClient } from '../push'
 import { platformStorage } from './stores'
 
@@ -94,11 +94,34 @@ export function createBrowserAndroid(): AndroidBridge {
   }
 }
 
-export function createBrowserPhone(): PhoneServices {
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+/** Percent-encoding that cannot throw: a lone surrogate is sent as U+FFFD. */
+const encodeText = (text: string): string => encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
+
+/** The `sms:` address (RFC 5724) of a message: numbers comma-separated, then the body. */
+export function smsAddress(os: DeviceInfo['os'], recipients: readonly string[], body: string): string {
+  const numbers = recipients.map(dialableNumber).filter((number) => number !== '')
+  if (body === '') return `sms:${numbers.join(',')}`
+  // Messages on iOS (8 and later) reads the body only after "&"; Android's apps follow the RFC's "?".
+  const separator = os === 'ios' ? '&' : '?'
+  return `sms:${numbers.join(',')}${separator}body=${encodeText(body)}`
+}
+
+/** `open` hands an address to the system (the dialler, the messaging app). */
+export function createBrowserPhone(
+  os: DeviceInfo['os'],
+  open: (address: string) => void = (address) => {
+    window.location.href = address
+  },
+): PhoneServices {
   return {
     dial(number) {
-      const digits = number.replace(/[^0-9+]/g, '')
-      if (digits) window.location.href = `tel:${digits}`
+      const digits = dialableNumber(number)
+      if (digits) open(`tel:${digits}`)
+    },
+    composeText(recipients, body) {
+      open(smsAddress(os, recipients, body))
     },
   }
 }

@@ -41,7 +41,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     push: overrides.push ?? createBrowserPush(),
     android: overrides.android ?? createBrowserAndroid(),
     device,
-    phone: overrides.phone ?? createBrowserPhone(),
+    phone: overrides.phone ?? createBrowserPhone(device.os),
   }
   const pages = Object.fromEntries(
     // The splash goes once the first screen's page has loaded.

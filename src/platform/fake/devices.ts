@@ -1,7 +1,7 @@
 import type { AndroidBridge, WakeLockHandle } from '../android-bridge'
 import type { DeviceInfo } from '../device'
 import type { FixOptions, FixResult, Geolocation } from '../geolocation'
-import type { PhoneServices } from '../phone'
+import { dialableNumber, type PhoneServices } from '../phone'
 import type { PushClient } from '../push'
 
 export class FakeDevice implements DeviceInfo {
@@ -39,10 +39,16 @@ export class FakeAndroid implements AndroidBridge {
   }
 }
 
+/** Records what reached the dialler and the messaging app. */
 export class FakePhone implements PhoneServices {
   readonly dialled: string[] = []
+  readonly texts: Array<{ recipients: string[]; body: string }> = []
   dial(number: string): void {
-    this.dialled.push(number)
+    const digits = dialableNumber(number)
+    if (digits) this.dialled.push(digits)
+  }
+  composeText(recipients: readonly string[], body: string): void {
+    this.texts.push({ recipients: recipients.map(dialableNumber).filter((number) => number !== ''), body })
   }
 }
 
