@@ -11,6 +11,7 @@ export interface Builds {
   blank: string
   cards: string
   heap: string
+  slide: string
 }
 
 interface ManifestEntry {
@@ -20,6 +21,7 @@ interface ManifestEntry {
   isEntry?: boolean
   isDynamicEntry?: boolean
   css?: string[]
+  imports?: string[]
 }
 
 // Every page gets the repo's own config (plugins, target, chunking), so the builds differ only in their root.
@@ -42,11 +44,13 @@ export async function buildAll(): Promise<Builds> {
     blank: join(OUT, 'blank'),
     cards: join(OUT, 'cards'),
     heap: join(OUT, 'heap'),
+    slide: join(OUT, 'slide'),
   }
   await buildRoot(ROOT, builds.app)
   await buildRoot(join(ROOT, 'bench/pages/blank'), builds.blank)
   await buildRoot(join(ROOT, 'bench/pages/cards'), builds.cards)
   await buildRoot(join(ROOT, 'bench/pages/heap'), builds.heap)
+  await buildRoot(join(ROOT, 'bench/pages/slide'), builds.slide)
   return builds
 }
 
@@ -66,4 +70,19 @@ export function sourcesOf(outDir: string): Map<string, string> {
   }
   for (const [key, entry] of entries) if (!sources.has(entry.file)) sources.set(entry.file, nameOf(key, entry))
   return sources
+}
+
+/** The page and what its entry imports statically, with their styles: all a launch needs before anything loads lazily. */
+export function entryFiles(outDir: string): Set<string> {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestEntry>
+  const files = new Set<string>(['index.html'])
+  const visit = (key: string): void => {
+    const entry = manifest[key]
+    if (!entry || files.has(entry.file)) return
+    files.add(entry.file)
+    for (const css of entry.css ?? []) files.add(css)
+    for (const next of entry.imports ?? []) visit(next)
+  }
+  for (const [key, entry] of Object.entries(manifest)) if (entry.isEntry) visit(key)
+  return files
 }

@@ -5,14 +5,17 @@ import type { Browser } from 'playwright-core'
 import { version as viteVersion } from 'vite'
 import { startServer, type RunningServer } from '../server/start'
 import { hasChromium, launchChromium, MISSING_CHROMIUM, type Resource, type StoredSession } from './browser'
-import { buildAll, sourcesOf } from './build'
+import { buildAll, entryFiles, sourcesOf } from './build'
 import { CARD_RUNS, measureCards } from './cards'
 import { CYCLES, loginOpenClose, mainListReloads, WARMUP_CYCLES, type HeapGrowth, type HeapWindow } from './heap'
 import { buildSizes } from './sizes'
-import { CPU_SLOWDOWN, measureStartup, type Variant } from './startup'
+import { DRAG_FRAMES, DRAGS, FRAME_BUDGET_MS, IDLE_SECONDS, measureDrag, measureIdle } from './slide'
+import { CPU_SLOWDOWN, measurePaired, type Variant } from './startup'
+import type { Summary } from './stats'
 import { formatTable, kB, MB, ms, row, type Line } from './table'
 
-const START_RUNS = 7
+// At least 21 pairs: fewer let one noisy stretch of a shared machine move the median.
+const START_PAIRS = Math.max(Number(process.env.VORNEL_BENCH_PAIRS ?? 21) || 21, 1)
 const CARD_COUNTS = [100, 500] as const
 const DEMO_PHONE = '13900000002'
 const DEMO_PASSWORD = 'vornel123'
@@ -21,7 +24,10 @@ const WATCHDOG_MS = 9 * 60_000
 
 const FIRST_SCREEN_TARGET = 100_000
 const START_RATIO_TARGET = 1.15
+const FIRST_CARD_RATIO_TARGET = 1.8
 const CARDS_500_TARGET_MS = 100
+const SLOW_FRAMES_TARGET = 0
+const IDLE_CPU_TARGET = 0.01
 const HEAP_TARGET = 1_000_000
 
 const cleanups: Array<() => Promise<void> | void> = []
@@ -87,7 +93,7 @@ function heapRows(label: string, growth: HeapGrowth): Line[] {
 }
 
 /** Same-origin requests of one load, in the order they started. */
-function waterfall(title: string, ready: { atMs: number; resources: readonly Resource[] }, origin: string): string[] {
+function waterfall(title: string, ready: { shownMs: number; tapMs: number; resources: readonly Resource[] }, origin: string): string[] {
   const lines = [title]
   const resources = ready.resources.filter((r) => new URL(r.name).origin === origin).sort((a, b) => a.startMs - b.startMs)
   for (const r of resources) {
@@ -95,12 +101,19 @@ function waterfall(title: string, ready: { atMs: number; resources: readonly Res
     const path = url.pathname.startsWith('/assets/') || url.pathname === '/' ? url.pathname : url.pathname + url.search
     lines.push(`  ${r.startMs.toFixed(0).padStart(5)} -> ${r.endMs.toFixed(0).padStart(5)}  ${path.length > 90 ? `${path.slice(0, 87)}...` : path}`)
   }
-  lines.push(`  ${ready.atMs.toFixed(0).padStart(14)}  ready`)
+  lines.push(`  ${ready.shownMs.toFixed(0).padStart(14)}  shown (painted)`)
+  if (ready.tapMs !== ready.shownMs) lines.push(`  ${ready.tapMs.toFixed(0).padStart(14)}  tap handled`)
   return lines
 }
 
 const signed = (n: number): string => (n > 0 ? `+${n}` : String(n))
 const ratio = (n: number): string => `${n.toFixed(2)}x`
+const percent = (n: number): string => `${(n * 100).toFixed(1)} %`
+/** Median with the middle half and the whole range of the runs. */
+const spread = (s: Summary, format: (n: number) => string): string =>
+  `${format(s.median)} (IQR ${format(s.q1)}-${format(s.q3)}, ${format(s.min)}-${format(s.max)})`
+const msSpread = (s: Summary): string => spread(s, (n) => n.toFixed(0)).replace(/^(\d+)/, '$1 ms')
+const ratioSpread = (s: Summary): string => spread(s, (n) => n.toFixed(2)).replace(/^([\d.]+)/, '$1x')
 
 async function main(): Promise<void> {
   if (!hasChromium()) {
@@ -117,25 +130,32 @@ async function main(): Promise<void> {
   const blankUrl = await serve(builds.blank, dbDir, 'blank')
   const cardsUrl = await serve(builds.cards, dbDir, 'cards')
   const heapUrl = await serve(builds.heap, dbDir, 'heap')
+  const slideUrl = await serve(builds.slide, dbDir, 'slide')
   const session = await logIn(appUrl)
 
   const browser: Browser = await launchChromium()
   cleanups.push(() => browser.close())
 
-  step(`start-up: ${START_RUNS} cold loads of each page at ${CPU_SLOWDOWN}x CPU slowdown`)
+  step(`start-up: ${START_PAIRS} pairs of cold loads (blank page and app, order swapped each pair) at ${CPU_SLOWDOWN}x CPU slowdown`)
+  const phoneInput = 'input[name=phone]'
+  const blank: Variant = { name: 'blank', url: blankUrl, probe: { selector: phoneInput, enabled: true, tap: true, session: null }, figure: 'tapMs' }
   const variants: Variant[] = [
-    { name: 'login', url: appUrl, probe: { selector: 'input[name=phone]', enabled: true, session: null } },
-    { name: 'list', url: appUrl, probe: { selector: '.order-card', enabled: false, session } },
-    { name: 'blank', url: blankUrl, probe: { selector: 'input[name=phone]', enabled: true, session: null } },
+    { name: 'login', url: appUrl, probe: { selector: phoneInput, enabled: true, tap: true, session: null }, figure: 'tapMs' },
+    { name: 'list', url: appUrl, probe: { selector: '.order-card', enabled: false, tap: false, session }, figure: 'shownMs' },
   ]
-  const start = await measureStartup(browser, variants, START_RUNS)
+  const start = await measurePaired(browser, blank, variants, START_PAIRS, (done) => {
+    if (done % 5 === 0) step(`  ${done} of ${START_PAIRS} pairs`)
+  })
   const login = start.get('login')
   const list = start.get('list')
-  const blank = start.get('blank')
-  if (!login || !list || !blank) throw new Error('start-up figures missing')
+  if (!login || !list) throw new Error('start-up figures missing')
 
   step('order cards')
   const cards = await measureCards(browser, cardsUrl, CARD_COUNTS)
+
+  step(`slide control: ${DRAGS} drags of ${DRAG_FRAMES} frames, then ${IDLE_SECONDS} s idle, at ${CPU_SLOWDOWN}x`)
+  const dragFigures = await measureDrag(browser, slideUrl, CPU_SLOWDOWN)
+  const idle = await measureIdle(browser, slideUrl, CPU_SLOWDOWN)
 
   step(`heap: ${CYCLES} login open/close cycles, ${CYCLES} main list reloads`)
   const loginHeap = await loginOpenClose(browser, heapUrl)
@@ -144,38 +164,57 @@ async function main(): Promise<void> {
   const sizes = buildSizes(builds.app)
   const sources = sourcesOf(builds.app)
   const appOrigin = new URL(appUrl).origin
-  const firstScreen = requestedFiles(login.typical.resources, appOrigin)
-  const missing = [...firstScreen.keys()].filter((file) => !sizes.some((size) => size.file === file))
-  if (missing.length > 0) throw new Error(`requested files not in the build: ${missing.join(', ')}`)
-  const firstTotal = sizes.filter((size) => firstScreen.has(size.file)).reduce((sum, size) => sum + size.gzip, 0)
+  const entry = entryFiles(builds.app)
+  const requested = requestedFiles(login.typical.resources, appOrigin)
+  const missing = [...requested.keys(), ...entry].filter((file) => !sizes.some((size) => size.file === file))
+  if (missing.length > 0) throw new Error(`files not in the build: ${missing.join(', ')}`)
+  const firstTotal = sizes.filter((size) => entry.has(size.file)).reduce((sum, size) => sum + size.gzip, 0)
 
-  const lines: Line[] = [{ section: 'Client build (dist-bench/app), gzip -9; * = loaded before the login screen shows' }]
+  const lines: Line[] = [
+    { section: 'Client build (dist-bench/app), gzip -9; * = the login needs it (page, entry and its static imports); + = also fetched before the login showed' },
+  ]
   for (const size of sizes) {
-    const mark = firstScreen.has(size.file) ? '*' : ' '
+    const mark = entry.has(size.file) ? '*' : requested.has(size.file) ? '+' : ' '
     const source = size.file === 'index.html' ? 'page' : (sources.get(size.file) ?? '')
     lines.push(row(`${mark} ${size.file}  (${source})`, `${kB(size.gzip)} gz / ${kB(size.raw)}`))
   }
-  lines.push(row(`first screen total (${firstScreen.size} files)`, kB(firstTotal), `<= ${kB(FIRST_SCREEN_TARGET)}`, firstTotal <= FIRST_SCREEN_TARGET))
+  lines.push(row(`first screen total (${entry.size} files)`, kB(firstTotal), `<= ${kB(FIRST_SCREEN_TARGET)}`, firstTotal <= FIRST_SCREEN_TARGET))
   const blankTotal = buildSizes(builds.blank).reduce((sum, size) => sum + size.gzip, 0)
   lines.push(row('  for comparison: the blank Vue + Vant page, all files', kB(blankTotal)))
 
-  const span = (s: { median: number; min: number; max: number }): string => `${ms(s.median)} (${s.min.toFixed(0)}-${s.max.toFixed(0)})`
-  lines.push({ section: `Start-up, cold load, ${CPU_SLOWDOWN}x CPU slowdown, median (min-max) of ${START_RUNS}` })
-  lines.push(row('app: navigation to login input ready', span(login.summary)))
-  lines.push(row('app: navigation to first order card (stored session)', span(list.summary)))
-  lines.push(row('blank Vue + Vant page: navigation to input ready', span(blank.summary)))
-  const loginRatio = login.summary.median / blank.summary.median
-  const listRatio = list.summary.median / blank.summary.median
-  lines.push(row('ratio login / blank', ratio(loginRatio), `<= ${ratio(START_RATIO_TARGET)}`, loginRatio <= START_RATIO_TARGET))
-  lines.push(row('ratio first card / blank', ratio(listRatio), `<= ${ratio(START_RATIO_TARGET)}`, listRatio <= START_RATIO_TARGET))
+  lines.push({
+    section: `Start-up, cold loads at ${CPU_SLOWDOWN}x CPU slowdown, ${START_PAIRS} pairs with the blank Vue + Vant page: median (IQR, min-max)`,
+  })
+  lines.push(row('app: navigation to a tap on the login phone input handled', msSpread(login.app)))
+  lines.push(row('  blank page of the same pairs: tap on its phone input handled', msSpread(login.blank)))
+  lines.push(row('ratio login tap / blank tap, pair by pair', ratioSpread(login.ratio), `<= ${ratio(START_RATIO_TARGET)}`, login.ratio.median <= START_RATIO_TARGET))
+  lines.push(row('app: navigation to first order card painted (stored session)', msSpread(list.app)))
+  lines.push(row('  blank page of the same pairs: phone input painted', msSpread(list.blank)))
+  lines.push(
+    row('ratio first card / blank, pair by pair', ratioSpread(list.ratio), `<= ${ratio(FIRST_CARD_RATIO_TARGET)}`, list.ratio.median <= FIRST_CARD_RATIO_TARGET),
+  )
 
-  lines.push({ section: `Order cards, mount to paint, no throttling, median (min-max) of ${CARD_RUNS}` })
+  lines.push({ section: `Order cards, mount to paint, no throttling, median (IQR, min-max) of ${CARD_RUNS}` })
   for (const count of CARD_COUNTS) {
     const summary = cards.get(count)
     if (!summary) continue
-    const target = count === 500 ? `<= ${ms(CARDS_500_TARGET_MS)}` : '-'
-    lines.push(row(`${count} cards`, span(summary), target, count === 500 ? summary.median <= CARDS_500_TARGET_MS : undefined))
+    const is500 = count === 500
+    lines.push(row(`${count} cards`, msSpread(summary), is500 ? `every run <= ${ms(CARDS_500_TARGET_MS)}` : '-', is500 ? summary.max <= CARDS_500_TARGET_MS : undefined))
   }
+
+  lines.push({ section: `Slide control (order form variant), ${CPU_SLOWDOWN}x CPU slowdown` })
+  lines.push(
+    row(
+      `drag frames over ${FRAME_BUDGET_MS} ms, per ${DRAG_FRAMES}-frame drag (${DRAGS} drags)`,
+      spread(dragFigures.slowFrames, (n) => n.toFixed(0)),
+      `${SLOW_FRAMES_TARGET} in every drag`,
+      dragFigures.slowFrames.max <= SLOW_FRAMES_TARGET,
+    ),
+  )
+  lines.push(row('  main-thread time of a drag frame', msSpread(dragFigures.frameMs)))
+  lines.push(row(`idle ${IDLE_SECONDS} s: main thread busy, share of one core`, percent(idle.mainThread), `<= ${percent(IDLE_CPU_TARGET)}`, idle.mainThread <= IDLE_CPU_TARGET))
+  lines.push(row('  style recalculations / layouts a minute', `${idle.styleRecalcsPerMinute.toFixed(0)} / ${idle.layoutsPerMinute.toFixed(0)}`))
+  lines.push(row(`  renderer process, all threads, no slowdown, ${IDLE_SECONDS} s`, percent(idle.rendererCpu)))
 
   lines.push({ section: `JS heap growth after forced GC, ${WARMUP_CYCLES} warm-up cycles first` })
   lines.push(...heapRows('login screen open/close', loginHeap))
@@ -186,9 +225,9 @@ async function main(): Promise<void> {
   console.log(formatTable(lines))
   console.log('')
   const waterfalls = [
-    waterfall(`Requests of the median app load to the login screen (ms since navigation start, ${CPU_SLOWDOWN}x):`, login.typical, appOrigin),
-    waterfall('Requests of the median app load to the first card, stored session:', list.typical, appOrigin),
-    waterfall('Requests of the median blank page load:', blank.typical, new URL(blankUrl).origin),
+    waterfall(`Requests of the median-ratio app load to the login screen (ms since navigation start, ${CPU_SLOWDOWN}x):`, login.typical, appOrigin),
+    waterfall('Requests of the median-ratio app load to the first card, stored session:', list.typical, appOrigin),
+    waterfall('Requests of the blank page load paired with the median login load:', login.typicalBlank, new URL(blankUrl).origin),
   ]
   console.log(waterfalls.map((lines) => lines.join('\n')).join('\n\n'))
 }

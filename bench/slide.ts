@@ -1,0 +1,165 @@
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { openPage } from './browser'
+import { summarize, type Summary } from './stats'
+
+export const DRAGS = 5
+export const DRAG_FRAMES = 75
+export const FRAME_BUDGET_MS = 16
+export const IDLE_SECONDS = 10
+const DRAG_PX = 220
+const SETTLE_MS = 1500
+
+export interface DragFigures {
+  /** Per drag of DRAG_FRAMES moves: how many frames took longer than the budget. */
+  slowFrames: Summary
+  /** Main-thread time of every drag frame. */
+  frameMs: Summary
+}
+
+export interface IdleFigures {
+  /** Share of one core used by the page's renderer process (all its threads), unthrottled. */
+  rendererCpu: number
+  /** Share of the wall time the page's main thread was busy, at the slowdown. */
+  mainThread: number
+  styleRecalcsPerMinute: number
+  layoutsPerMinute: number
+}
+
+type FrameWindow = Window & { __frames?: number[] }
+
+/**
+ * Runs in the page: for every pointer move, the main-thread time of the frame that
+ * shows it, from the start of the move's handling (or of the frame, if the move came
+ * with it) to the task after the frame's paint.
+ */
+function recordFrames(): void {
+  const w = window as FrameWindow
+  w.__frames = []
+  const channel = new MessageChannel()
+  let pending: { start: number; handled: number; frame: number } | null = null
+  channel.port1.onmessage = () => {
+    if (!pending) return
+    const { start, handled, frame } = pending
+    const now = performance.now()
+    w.__frames?.push(start >= frame ? now - frame : handled - start + (now - frame))
+    pending = null
+  }
+  window.addEventListener(
+    'pointermove',
+    () => {
+      if (pending) return
+      const entry = { start: performance.now(), handled: 0, frame: Number.POSITIVE_INFINITY }
+      pending = entry
+      requestAnimationFrame((frame) => {
+        entry.frame = frame
+        channel.port2.postMessage(0)
+      })
+    },
+    { capture: true },
+  )
+  // Bubbles up after the control's own handler and the re-render it queued.
+  window.addEventListener('pointermove', () => {
+    if (pending && pending.handled === 0) pending.handled = performance.now()
+  })
+}
+
+const afterPaint = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
+
+async function handleCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator('[data-slide="form"] .slide-confirm__handle').boundingBox()
+  if (!box) throw new Error('the slide page shows no form control')
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+async function drag(page: Page, cdp: CDPSession): Promise<number[]> {
+  await page.evaluate(() => {
+    ;(window as FrameWindow).__frames = []
+  })
+  const { x, y } = await handleCentre(page)
+  const point = (dx: number) => ({ x: x + dx, y, id: 1, radiusX: 6, radiusY: 6, force: 1 })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] })
+  await afterPaint(page)
+  for (let i = 1; i <= DRAG_FRAMES; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point((DRAG_PX * i) / DRAG_FRAMES)] })
+    await afterPaint(page)
+  }
+  // Released short of the threshold: the handle goes back and the next drag starts alike.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await afterPaint(page)
+  return page.evaluate(() => (window as FrameWindow).__frames ?? [])
+}
+
+/** Drags of the order form's control at the given CPU slowdown. */
+export async function measureDrag(browser: Browser, url: string, cpuRate: number): Promise<DragFigures> {
+  const { context, page, cdp } = await openPage(browser, url, null)
+  try {
+    await page.locator('[data-slide="form"] .slide-confirm__handle').waitFor({ timeout: 15_000 })
+    await page.evaluate(recordFrames)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    await drag(page, cdp)
+    const slow: number[] = []
+    const all: number[] = []
+    for (let i = 0; i < DRAGS; i++) {
+      const frames = await drag(page, cdp)
+      if (frames.length < DRAG_FRAMES * 0.9) throw new Error(`a drag of ${DRAG_FRAMES} moves timed only ${frames.length} frames`)
+      slow.push(frames.filter((ms) => ms > FRAME_BUDGET_MS).length)
+      all.push(...frames)
+    }
+    return { slowFrames: summarize(slow), frameMs: summarize(all) }
+  } finally {
+    await context.close()
+  }
+}
+
+async function rendererCpuSeconds(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession()
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; cpuTime: number }> }
+    return processInfo.filter((p) => p.type === 'renderer').reduce((sum, p) => sum + p.cpuTime, 0)
+  } finally {
+    await cdp.detach()
+  }
+}
+
+async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics')
+  return new Map(list.map((m) => [m.name, m.value]))
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * The slide page left alone: what its animations cost while nobody touches it. The
+ * main thread is timed at the given slowdown; the renderer process (compositor too)
+ * without any, as the slowdown itself keeps that process busy.
+ */
+export async function measureIdle(browser: Browser, url: string, cpuRate: number): Promise<IdleFigures> {
+  const { context, page, cdp } = await openPage(browser, url, null)
+  try {
+    await page.locator('[data-slide="form"] .slide-confirm__handle').waitFor({ timeout: 15_000 })
+    await pause(SETTLE_MS)
+    const cpuBefore = await rendererCpuSeconds(browser)
+    const cpuStart = performance.now()
+    await pause(IDLE_SECONDS * 1000)
+    const rendererCpu = ((await rendererCpuSeconds(browser)) - cpuBefore) / ((performance.now() - cpuStart) / 1000)
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    await cdp.send('Performance.enable')
+    await pause(SETTLE_MS)
+    const before = await metrics(cdp)
+    const wallStart = performance.now()
+    await pause(IDLE_SECONDS * 1000)
+    const wall = (performance.now() - wallStart) / 1000
+    const after = await metrics(cdp)
+    const delta = (name: string): number => (after.get(name) ?? 0) - (before.get(name) ?? 0)
+    return {
+      rendererCpu,
+      mainThread: delta('TaskDuration') / wall,
+      styleRecalcsPerMinute: (delta('RecalcStyleCount') * 60) / wall,
+      layoutsPerMinute: (delta('LayoutCount') * 60) / wall,
+    }
+  } finally {
+    await context.close()
+  }
+}
