@@ -1,4 +1,7 @@
-/** Dialogs and overlays drawn inside one screen; they go when the screen goes. */
+/**
+ * Dialogs and overlays drawn inside one screen; they go when the screen goes
+ * (`dispose`), and after that nothing shows any more.
+ */
 
 export interface PromptOptions {
   title: string
@@ -16,13 +19,16 @@ export interface ScreenUi {
   /** Loading overlay with a text; one per screen, shown again by each call. */
   showOverlay(text: string): void
   hideOverlay(): void
-  /** While held, the screen takes no input. Returns the release function. */
+  /** While held (by any caller), the screen takes no input. Returns the release function; releasing twice is harmless. */
   blockInput(): () => void
-  /** Transient message without title or close button that goes after `durationMs`. */
+  /** Transient message without title or close button that goes after `durationMs`; several stack. */
   showTip(text: string, durationMs: number): void
   /** A spinner over the whole screen on a nearly transparent shade; it stays until the screen goes. */
   showSpinner(): void
-  /** Prompt with a multi-line text field: the text confirmed, or null when cancelled. */
+  /**
+   * Prompt with a multi-line text field: the text confirmed, or null when cancelled.
+   * One at a time: a new prompt cancels an open one. After `dispose` it settles with null at once.
+   */
   prompt(options: PromptOptions): Promise<string | null>
   /** Takes everything away; pending prompts settle with null. */
   dispose(): void

@@ -27,15 +27,17 @@ export function createBrowserScreenUi(): { ui: ScreenUi; state: ScreenUiState } 
   const state = reactive<ScreenUiState>({ overlay: null, blockers: 0, tips: [], hasSpinner: false, prompt: null })
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let nextId = 0
+  let isDisposed = false
 
   const ui: ScreenUi = {
     showOverlay(text) {
-      state.overlay = text
+      if (!isDisposed) state.overlay = text
     },
     hideOverlay() {
       state.overlay = null
     },
     blockInput() {
+      if (isDisposed) return () => {}
       state.blockers++
       let released = false
       return () => {
@@ -45,6 +47,7 @@ export function createBrowserScreenUi(): { ui: ScreenUi; state: ScreenUiState } 
       }
     },
     showTip(text, durationMs) {
+      if (isDisposed) return
       const id = ++nextId
       state.tips.push({ id, text })
       const timer = setTimeout(() => {
@@ -55,9 +58,10 @@ export function createBrowserScreenUi(): { ui: ScreenUi; state: ScreenUiState } 
       timers.add(timer)
     },
     showSpinner() {
-      state.hasSpinner = true
+      if (!isDisposed) state.hasSpinner = true
     },
     prompt(options) {
+      if (isDisposed) return Promise.resolve(null)
       state.prompt?.cancel()
       return new Promise((resolve) => {
         const finish = (text: string | null): void => {
@@ -88,6 +92,7 @@ export function createBrowserScreenUi(): { ui: ScreenUi; state: ScreenUiState } 
       })
     },
     dispose() {
+      isDisposed = true
       for (const timer of timers) clearTimeout(timer)
       timers.clear()
       state.prompt?.cancel()

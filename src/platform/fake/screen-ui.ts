@@ -3,12 +3,14 @@ import type { PromptOptions, ScreenUi } from '../screen-ui'
 export interface FakePrompt {
   readonly options: PromptOptions
   readonly isOpen: boolean
+  /** The message shown under the field after a refused confirm. */
+  readonly message: string
   /** Types the text and confirms; returns what the dialog judged. */
   confirm(text: string): ReturnType<PromptOptions['validate']>
   cancel(): void
 }
 
-/** In-screen dialogs as observable state. */
+/** In-screen dialogs as observable state; `tips` and `prompts` keep every one shown. */
 export class FakeScreenUi implements ScreenUi {
   overlayText: string | null = null
   overlayShows = 0
@@ -19,6 +21,7 @@ export class FakeScreenUi implements ScreenUi {
   readonly prompts: FakePrompt[] = []
 
   showOverlay(text: string): void {
+    if (this.isDisposed) return
     this.overlayText = text
     this.overlayShows++
   }
@@ -26,6 +29,7 @@ export class FakeScreenUi implements ScreenUi {
     this.overlayText = null
   }
   blockInput(): () => void {
+    if (this.isDisposed) return () => {}
     this.blockers++
     let released = false
     return () => {
@@ -35,24 +39,34 @@ export class FakeScreenUi implements ScreenUi {
     }
   }
   showTip(text: string, durationMs: number): void {
-    this.tips.push({ text, durationMs })
+    if (!this.isDisposed) this.tips.push({ text, durationMs })
   }
   showSpinner(): void {
-    this.hasSpinner = true
+    if (!this.isDisposed) this.hasSpinner = true
   }
   prompt(options: PromptOptions): Promise<string | null> {
+    if (this.isDisposed) return Promise.resolve(null)
+    // One prompt at a time: a new one takes the place of an open one.
+    for (const open of this.prompts) open.cancel()
     return new Promise((resolve) => {
       let isOpen = true
+      let message = ''
       const prompt: FakePrompt = {
         options,
         get isOpen() {
           return isOpen
         },
+        get message() {
+          return message
+        },
         confirm(text) {
           const verdict = options.validate(text)
-          if (isOpen && verdict === 'accept') {
+          if (!isOpen) return verdict
+          if (verdict === 'accept') {
             isOpen = false
             resolve(text)
+          } else {
+            message = verdict === 'refocus' ? '' : verdict.message
           }
           return verdict
         },
