@@ -5,33 +5,89 @@ import tseslint from 'typescript-eslint'
 
 // The phone is reached only through src/platform: screens and core get these
 // capabilities injected, so a native shell can replace the browser versions.
+// The browser's globals are banned as a whole, save the few below that reach
+// nothing beyond the page itself, so a capability added to browsers later is
+// banned too without anyone listing it.
 const PLATFORM_ONLY = 'Reach the phone through src/platform, not directly.'
+const IN_SCREEN_ONLY =
+  "Draw it with Vant's component in the screen's own template or through the screen's ui: the imperative ones mount on body, over whichever screen is in front."
+
+const PAGE_ONLY_GLOBALS = new Set([
+  'console',
+  // Timers belong to the screen's scope, which is built on these.
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'queueMicrotask',
+  // Frame timing for gestures that write styles directly; it reaches only the page's own paint.
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'structuredClone',
+  'URL',
+  'URLSearchParams',
+  'TextEncoder',
+  'TextDecoder',
+  'AbortController',
+  'AbortSignal',
+  'atob',
+  'btoa',
+  'DOMException',
+])
+// Element and event classes: instanceof checks and synthetic events on the screen's own nodes.
+const DOM_CLASS = /^(?:(?:HTML|SVG|MathML)\w*Element|\w*Event|Element|Node|Text|DocumentFragment|DOMRect)$/
+
+const PHONE_GLOBALS = Object.keys(globals.browser).filter((name) => !PAGE_ONLY_GLOBALS.has(name) && !DOM_CLASS.test(name))
+
+// Vant's imperative dialogs, toasts and their defaults.
+const VANT_IMPERATIVE = [
+  'showToast',
+  'showLoadingToast',
+  'showSuccessToast',
+  'showFailToast',
+  'closeToast',
+  'setToastDefaultOptions',
+  'resetToastDefaultOptions',
+  'allowMultipleToast',
+  'showDialog',
+  'showConfirmDialog',
+  'closeDialog',
+  'setDialogDefaultOptions',
+  'resetDialogDefaultOptions',
+  'showNotify',
+  'closeNotify',
+  'setNotifyDefaultOptions',
+  'resetNotifyDefaultOptions',
+  'showImagePreview',
+]
+
 const platformBoundary = {
   'no-restricted-globals': [
     'error',
-    { name: 'localStorage', message: PLATFORM_ONLY },
-    { name: 'sessionStorage', message: PLATFORM_ONLY },
-    { name: 'fetch', message: PLATFORM_ONLY },
-    { name: 'XMLHttpRequest', message: PLATFORM_ONLY },
-    { name: 'WebSocket', message: PLATFORM_ONLY },
+    {
+      globals: PHONE_GLOBALS.map((name) => ({ name, message: PLATFORM_ONLY })),
+      // globalThis.fetch, self.fetch, window.fetch are the same fetch.
+      checkGlobalObject: true,
+    },
   ],
-  'no-restricted-properties': [
+  'no-restricted-syntax': [
     'error',
-    { object: 'window', property: 'localStorage', message: PLATFORM_ONLY },
-    { object: 'window', property: 'sessionStorage', message: PLATFORM_ONLY },
-    { object: 'window', property: 'fetch', message: PLATFORM_ONLY },
-    { object: 'window', property: 'XMLHttpRequest', message: PLATFORM_ONLY },
-    { object: 'window', property: 'WebSocket', message: PLATFORM_ONLY },
-    { object: 'globalThis', property: 'localStorage', message: PLATFORM_ONLY },
-    { object: 'globalThis', property: 'fetch', message: PLATFORM_ONLY },
-    { object: 'globalThis', property: 'WebSocket', message: PLATFORM_ONLY },
-    { object: 'navigator', property: 'geolocation', message: PLATFORM_ONLY },
-    { object: 'navigator', property: 'wakeLock', message: PLATFORM_ONLY },
+    // globalThis handed on or read by a computed name would carry any of the above past the rule.
+    { selector: ":not(MemberExpression) > Identifier[name='globalThis']", message: PLATFORM_ONLY },
+    { selector: "MemberExpression[computed=true][object.name='globalThis']", message: PLATFORM_ONLY },
+    { selector: "ImportExpression[source.value=/^vant(\\/|$)/]", message: IN_SCREEN_ONLY },
+  ],
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: [{ name: 'vant', importNames: VANT_IMPERATIVE, message: IN_SCREEN_ONLY }],
+      patterns: [{ regex: '^vant/(?:es|lib)/[\\w-]+/function-call', message: IN_SCREEN_ONLY }],
+    },
   ],
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'coverage/**', 'data/**', 'bench/out/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'coverage/**', 'data/**', 'bench/out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -52,8 +108,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/browser/**/*.{ts,vue}'],
-    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+    // The browser platform and the composition root are where the phone is reached;
+    // tests run on happy-dom, never on a phone, and read the page the screens draw.
+    files: ['src/platform/browser/**/*.{ts,vue}', 'src/app/main.ts', 'src/**/*.test.ts', 'src/test-support/**/*.ts'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off', 'no-restricted-imports': 'off' },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'build/**/*.ts', '*.config.{js,ts}'],
