@@ -7,23 +7,12 @@ async function loaded() {
   return stores
 }
 
+// What every store does is pinned by the contract suite; these are the browser's own ways.
 describe('browser stores', () => {
   beforeEach(() => window.localStorage.clear())
   afterEach(() => window.localStorage.clear())
 
   describe('namespaces', () => {
-    it('keeps the native and the web store apart', async () => {
-      const { native, web } = await loaded()
-
-      native.set('token', 'native-value')
-      web.set('token', 'web-value')
-
-      expect(native.get('token')).toBe('native-value')
-      expect(web.get('token')).toBe('web-value')
-      web.remove('token')
-      expect(native.get('token')).toBe('native-value')
-    })
-
     it('loads only the entries of its own namespace', async () => {
       window.localStorage.setItem('vornel.native.token', 't1')
       window.localStorage.setItem('vornel.web.hasNewMsg', '1')
@@ -50,14 +39,6 @@ describe('browser stores', () => {
       expect(next.native.get('phone')).toBe('13900000002')
       expect(next.web.get('isNeedRequestFormDataFlag_7')).toBe('1')
       expect(next.web.get('hasNewMsg')).toBeNull()
-    })
-
-    it('gives null for an absent key and keeps empty texts', async () => {
-      const { native } = await loaded()
-      native.set('token', '')
-
-      expect(native.get('token')).toBe('')
-      expect(native.get('clientId')).toBeNull()
     })
   })
 
