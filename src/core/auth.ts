@@ -1,8 +1,8 @@
+import { BACKEND_PATHS } from './backend-paths'
 import type { Envelope } from './envelope'
 import type { ScreenContext } from './screen-context'
 import { SCREENS } from './screens'
 
-const LOGIN_API = '/app/driver/login'
 export const SESSION_EXPIRED = '登录过期'
 export const LOGOUT_DONE = '退出登录成功'
 
@@ -23,7 +23,7 @@ export async function registerClientId(ctx: ScreenContext): Promise<void> {
   }
   if (ctx.scope.isDisposed) return
   ctx.session.setClientId(clientId)
-  ctx.client.requestForm(ctx.url(`${LOGIN_API}/saveClientId`), {
+  ctx.client.requestForm(ctx.url(BACKEND_PATHS.saveClientId), {
     clientId,
     phone: ctx.session.getPhone(),
     systemType: systemTypeOf(ctx.platform.device.os),
@@ -45,7 +45,7 @@ export interface TokenCheckHandlers {
 /** Asks the back-end whether the stored token is valid; judged by `code` alone. */
 export function checkToken(ctx: ScreenContext, handlers: TokenCheckHandlers): void {
   ctx.client.requestForm(
-    ctx.url(`${LOGIN_API}/checkToken`),
+    ctx.url(BACKEND_PATHS.checkToken),
     undefined,
     'GET',
     (envelope) => (envelope.code === '200' ? handlers.onValid() : handlers.onInvalid(envelope)),
@@ -55,7 +55,7 @@ export function checkToken(ctx: ScreenContext, handlers: TokenCheckHandlers): vo
 
 /** Ends the session on the back-end, then locally, whatever the answer; a failed request keeps it. */
 export function logout(ctx: ScreenContext, params?: { token: string }): void {
-  ctx.client.requestForm(ctx.url(`${LOGIN_API}/logout`), params, 'POST', () => {
+  ctx.client.requestForm(ctx.url(BACKEND_PATHS.logout), params, 'POST', () => {
     ctx.session.delUserInfo()
     ctx.toast(LOGOUT_DONE)
     ctx.nav.openLoginPage()

@@ -1,4 +1,6 @@
-import { hasData, LOAD_FAILED_TIP, type Envelope } from './envelope'
+import { BACKEND_PATHS } from './backend-paths'
+import { LOAD_FAILED_TIP, type Envelope } from './envelope'
+import { hasData } from './records'
 import type { ScreenContext } from './screen-context'
 
 export interface FleetRecord {
@@ -12,8 +14,6 @@ export interface CompanyRecord {
   id?: string
   name?: string
 }
-
-const API = '/app/driver/dos/dosOrderApi/'
 
 export interface Lookups {
   getFleetInfos(): Promise<FleetRecord[] | ''>
@@ -44,7 +44,7 @@ export function createLookups(ctx: ScreenContext): Lookups {
   const fetchData = async (path: string): Promise<{ data: unknown } | undefined> => {
     let result: { data: unknown } | undefined
     await ctx.client.requestFormBlocking(
-      ctx.url(API + path),
+      ctx.url(path),
       undefined,
       'GET',
       (envelope: Envelope) => {
@@ -62,17 +62,17 @@ export function createLookups(ctx: ScreenContext): Lookups {
 
   const phoneQuery = (): string => encodeURIComponent(ctx.session.getPhone())
 
-  const getFleetInfos = (): Promise<FleetRecord[] | ''> => listOrEmpty<FleetRecord>(`getFleetInfos?phone=${phoneQuery()}`)
+  const getFleetInfos = (): Promise<FleetRecord[] | ''> => listOrEmpty<FleetRecord>(`${BACKEND_PATHS.getFleetInfos}?phone=${phoneQuery()}`)
 
   return {
     getFleetInfos,
-    getCompanyInfos: () => listOrEmpty<CompanyRecord>(`getCompanyInfos?phone=${phoneQuery()}`),
+    getCompanyInfos: () => listOrEmpty<CompanyRecord>(`${BACKEND_PATHS.getCompanyInfos}?phone=${phoneQuery()}`),
     async getDriverInfos() {
-      const result = await fetchData(`getDriverInfos?phone=${phoneQuery()}`)
+      const result = await fetchData(`${BACKEND_PATHS.getDriverInfos}?phone=${phoneQuery()}`)
       return result ? result.data : ''
     },
     async getDictList(type) {
-      const result = await fetchData(`getDictList?type=${encodeURIComponent(type)}`)
+      const result = await fetchData(`${BACKEND_PATHS.getDictList}?type=${encodeURIComponent(type)}`)
       if (result) dictList = result.data
       return dictList
     },

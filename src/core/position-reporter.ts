@@ -1,3 +1,4 @@
+import { BACKEND_PATHS } from './backend-paths'
 import { sendAttempt } from './send-attempt'
 import { buildPositionReport, fixOptions, geolocationErrorLine } from './position'
 import type { ScreenContext } from './screen-context'
@@ -5,7 +6,6 @@ import { RETRY_ALERTS, type RetriedFailure } from './service-client'
 
 export const POSITION_INTERVAL_MS = 30000
 const MAX_ATTEMPTS = 3
-const SAVE_POSITION = '/app/driver/login/savePosition'
 
 export interface PositionReporter {
   /** Takes one fix and reports it; connection failures retry with a fresh fix, up to 3 reports. */
@@ -20,7 +20,7 @@ export function createPositionReporter(ctx: ScreenContext): PositionReporter {
   const send = async (report: Record<string, string>): Promise<RetriedFailure | undefined> => {
     const outcome = await sendAttempt(platform.http, scope, {
       method: 'POST',
-      url: ctx.url(SAVE_POSITION),
+      url: ctx.url(BACKEND_PATHS.savePosition),
       headers: { token: ctx.session.getToken() },
       body: { kind: 'form', fields: Object.entries(report) },
       expect: 'json',

@@ -1,7 +1,8 @@
 import type { DialogHandle, HttpBody, HttpClient, HttpOutcome, ScreenUi } from '../platform'
 import { encodeAddress, paramFields, withQuery, type Params } from './address'
 import { sendAttempt } from './send-attempt'
-import { isEnvelope, type Envelope } from './envelope'
+import type { Envelope } from './envelope'
+import { isEnvelope } from './records'
 import type { ScreenScope } from './scope'
 
 export type Method = 'GET' | 'POST'

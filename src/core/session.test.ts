@@ -47,6 +47,28 @@ describe('session', () => {
       expect(store.get('phone')).toBe('13900000002')
     })
 
+    it.each<[string, Record<string, unknown>]>([
+      ['no token', { phone: '13900000002' }],
+      ['a null token', { token: null, phone: '13900000002' }],
+      ['a token that is a record', { token: { value: 'abc' }, phone: '13900000002' }],
+    ])('leaves no session after login data with %s', (_name, data) => {
+      const { session } = stored({ token: '' })
+
+      session.saveUserInfo(data)
+
+      expect(session.getToken()).toBe('')
+      expect(session.getPhone()).toBe('13900000002')
+    })
+
+    it('stores a numeric token and phone as their digits', () => {
+      const { session } = stored()
+
+      session.saveUserInfo({ token: 42, phone: 13900000002 })
+
+      expect(session.getToken()).toBe('42')
+      expect(session.getPhone()).toBe('13900000002')
+    })
+
     it('empties token and phone and keeps the client id', () => {
       const { store, session } = stored({ token: 't1', phone: '13900000002', clientId: 'c1' })
 

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform'
+import { textOf } from './records'
 import { NATIVE_KEYS } from './storage-keys'
 
 /** The fields of a login answer's data that the session keeps. */
@@ -21,8 +22,6 @@ export interface Session {
   delUserInfo(): void
 }
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-
 export function createSession(store: KeyValueStore): Session {
   return {
     getToken: () => store.get(NATIVE_KEYS.token) ?? '',
@@ -33,8 +32,9 @@ export function createSession(store: KeyValueStore): Session {
     },
     setClientId: (clientId) => store.set(NATIVE_KEYS.clientId, clientId),
     saveUserInfo(data) {
-      store.set(NATIVE_KEYS.token, asText(data.token))
-      store.set(NATIVE_KEYS.phone, asText(data.phone))
+      // A field that is no text stores the empty text, so it never reads back as a session.
+      store.set(NATIVE_KEYS.token, textOf(data.token))
+      store.set(NATIVE_KEYS.phone, textOf(data.phone))
     },
     delUserInfo() {
       store.set(NATIVE_KEYS.token, '')

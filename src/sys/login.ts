@@ -1,12 +1,12 @@
 import { toMain } from '../core/auth'
 import { sendAttempt } from '../core/send-attempt'
-import { isEnvelope } from '../core/envelope'
+import { BACKEND_PATHS } from '../core/backend-paths'
+import { isEnvelope, textOf } from '../core/records'
 import type { ScreenContext } from '../core/screen-context'
 
 export const LOGGING_IN_TEXT = '正在登录..'
 export const LOGIN_OK = '登录成功'
 export const LOGIN_FAILED = '登录失败，请稍候再试'
-const LOGIN_PATH = '/app/driver/login'
 
 /** What the login answer leads to. */
 export type LoginVerdict = { kind: 'logged-in'; data: Record<string, unknown> } | { kind: 'refused'; message: string } | { kind: 'failed' }
@@ -16,7 +16,7 @@ export function judgeLogin(body: unknown): LoginVerdict {
   if (!isEnvelope(body)) return { kind: 'failed' }
   const { data } = body
   if (typeof data === 'object' && data !== null) return { kind: 'logged-in', data: data as Record<string, unknown> }
-  return { kind: 'refused', message: typeof body.message === 'string' ? body.message : '' }
+  return { kind: 'refused', message: textOf(body.message) }
 }
 
 /**
@@ -28,7 +28,7 @@ export async function submitLogin(ctx: ScreenContext, phone: string, password: s
   const release = ctx.ui.blockInput()
   const outcome = await sendAttempt(ctx.platform.http, ctx.scope, {
     method: 'POST',
-    url: ctx.url(LOGIN_PATH),
+    url: ctx.url(BACKEND_PATHS.login),
     body: { kind: 'form', fields: [['phone', phone], ['password', password]] },
     expect: 'json',
   })

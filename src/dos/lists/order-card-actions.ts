@@ -1,8 +1,8 @@
+import { BACKEND_PATHS } from '../../core/backend-paths'
 import type { ScreenContext } from '../../core/screen-context'
 import type { PromptOptions } from '../../platform'
 import type { DosOrder } from './order-types'
 
-export const OBJECTION_PATH = '/app/driver/dos/dosOrderApi/objections'
 export const OBJECTION_TITLE = '请输入异议内容'
 export const OBJECTION_MAX_CHARS = 200
 export const OBJECTION_TOO_LONG = '最多输入200个字'
@@ -38,7 +38,7 @@ export function useOrderCardActions(ctx: ScreenContext): OrderCardActions {
       const remarks = await ctx.ui.prompt({ title: OBJECTION_TITLE, width: 240, height: 300, validate: judgeObjection })
       if (remarks === null) return
       void ctx.client.requestJson(
-        ctx.url(OBJECTION_PATH),
+        ctx.url(BACKEND_PATHS.objections),
         { id, remarks },
         'POST',
         (envelope) => {

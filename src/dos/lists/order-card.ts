@@ -19,22 +19,8 @@ import {
   rentModeServiceLabelMap,
   weekday,
 } from './order-codes'
+import { hasText, isRecord, textOf } from '../../core/records'
 import type { DosOrder } from './order-types'
-
-/** A field as text: JSON may give a number where a text is expected; anything else is no text. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function hasText(value: unknown): boolean {
-  return textOf(value).trim() !== ''
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export interface DateWithWeekday {
   /** Month, day and weekday, e.g. "09月18日（周二）". */

@@ -1,3 +1,4 @@
+import { BACKEND_PATHS } from '../../core/backend-paths'
 import type { DosOrder } from './order-types'
 
 export interface OrderTab {
@@ -15,7 +16,6 @@ export const ORDER_TABS: readonly OrderTab[] = [
   { label: '待结算', status: '5', countField: 'unDriverFeeCnt' },
 ]
 
-export const ORDER_API = '/app/driver/dos/dosOrderApi/'
 export const COUNT_FAILED_TIP = '订单统计请求失败'
 export const LOADING_MORE_TEXT = '正在加载...'
 export const NO_MORE_TEXT = '没有更多数据了'
@@ -31,15 +31,15 @@ export interface ListFilter {
 const q = encodeURIComponent
 
 export function tabLoadPath(status: string, filter: ListFilter): string {
-  return `${ORDER_API}dosOrderList?orderStatus=${q(status)}&driverPhone=${q(filter.driverPhone)}&fleetIds=${q(filter.fleetIds)}`
+  return `${BACKEND_PATHS.dosOrderList}?orderStatus=${q(status)}&driverPhone=${q(filter.driverPhone)}&fleetIds=${q(filter.fleetIds)}`
 }
 
 export function loadMorePath(status: string, page: number, filter: ListFilter): string {
-  return `${ORDER_API}dosOrderList?orderStatus=${q(status)}&pageNo=${page}&driverPhone=${q(filter.driverPhone)}&fleetIds=${q(filter.fleetIds)}`
+  return `${BACKEND_PATHS.dosOrderList}?orderStatus=${q(status)}&pageNo=${page}&driverPhone=${q(filter.driverPhone)}&fleetIds=${q(filter.fleetIds)}`
 }
 
 export function countPath(filter: ListFilter): string {
-  return `${ORDER_API}dosOrderCnt?driverPhone=${q(filter.driverPhone)}&fleetIds=${q(filter.fleetIds)}`
+  return `${BACKEND_PATHS.dosOrderCnt}?driverPhone=${q(filter.driverPhone)}&fleetIds=${q(filter.fleetIds)}`
 }
 
 export interface CountRecord {
