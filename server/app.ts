@@ -1,9 +1,11 @@
 import formbody from '@fastify/formbody'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { DEFAULT_THROTTLE, type ThrottleRules } from './auth/throttle'
 import { createContext } from './context'
 import { MESSAGES, Refusal } from './http/envelope'
-import { handleError, handleNotFound } from './http/errors'
+import { formatSchemaErrors, handleClientError, handleError, handleFrameworkError } from './http/errors'
+import { registerSecurityHeaders } from './http/headers'
 import { registerLoginRoutes } from './routes/login'
 import { registerLookupRoutes } from './routes/lookups'
 import { registerObjectionRoutes } from './routes/objections'
@@ -12,13 +14,39 @@ import { registerSessionRoutes } from './routes/session'
 import { applyDemoPassword } from './seed'
 import { registerStaticRoutes } from './static/routes'
 
+/** How long a client may take; a slow or stalled one is cut off instead of holding a connection. */
+export interface TimeLimits {
+  /** Whole request, headers and body. */
+  requestMs: number
+  headersMs: number
+  /** A connection with no traffic. */
+  idleMs: number
+  /** How often open requests are checked against the limits. */
+  checkEveryMs: number
+}
+
+export const DEFAULT_TIME_LIMITS: Readonly<TimeLimits> = {
+  requestMs: 30_000,
+  headersMs: 15_000,
+  idleMs: 60_000,
+  checkEveryMs: 1_000,
+}
+
 export interface ServerOptions {
   db: Database.Database
   /** When given, every demo account is made to accept this password at start. */
   demoPassword?: string
   tokenTtlMs: number
+  maxSessionsPerDriver?: number
+  positionKeepMs?: number
+  throttle?: ThrottleRules
+  /** Password checks that may run at once; below libuv's four threads, so file reads keep some. */
+  hashSlots?: number
+  timeLimits?: Partial<TimeLimits>
   /** The built client; without it the root answers a hint to build it. */
   distDir?: string
+  /** Other hosts the page loads pictures from or talks to. */
+  extraOrigins?: readonly string[]
   now?: () => number
   logger?: boolean
 }
@@ -28,32 +56,48 @@ export const BODY_LIMIT_BYTES = 64 * 1024
 /** The back-end as a Fastify instance, ready for `inject` or `listen`. */
 export function createServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now
-  const ctx = createContext(options.db, now, options.tokenTtlMs)
+  const ctx = createContext(options.db, now, {
+    tokenTtlMs: options.tokenTtlMs,
+    maxSessionsPerDriver: options.maxSessionsPerDriver ?? 10,
+    positionKeepMs: options.positionKeepMs ?? 30 * 86_400_000,
+    throttle: options.throttle ?? DEFAULT_THROTTLE,
+    hashSlots: options.hashSlots ?? 2,
+  })
+  const limits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits }
   const app = Fastify({
     // Only problems are logged: routine requests (a position every 30 s per phone) would drown them.
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    http: { headersTimeout: Math.min(limits.headersMs, limits.requestMs), connectionsCheckingInterval: limits.checkEveryMs },
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
+    schemaErrorFormatter: formatSchemaErrors,
   })
 
   app.decorateRequest('driver', null)
   app.setErrorHandler(handleError)
-  app.setNotFoundHandler(handleNotFound)
   void app.register(formbody)
+  registerSecurityHeaders(app, options.extraOrigins ?? [])
 
   const { demoPassword } = options
   if (demoPassword !== undefined) app.addHook('onReady', () => applyDemoPassword(options.db, demoPassword))
 
-  registerLoginRoutes(app, ctx)
-  void app.register(async (scope) => {
-    scope.addHook('onRequest', async (request) => {
-      request.driver = ctx.sessions.driverOf(request.headers.token)
-      if (request.driver === null) throw new Refusal(MESSAGES.sessionExpired)
+  // Inside a scope, so the hooks of the plugins above are in place for every route.
+  void app.register(async (routes) => {
+    registerLoginRoutes(routes, ctx)
+    void routes.register(async (scope) => {
+      scope.addHook('onRequest', async (request) => {
+        request.driver = ctx.sessions.driverOf(request.headers.token)
+        if (request.driver === null) throw new Refusal(MESSAGES.sessionExpired)
+      })
+      registerSessionRoutes(scope, ctx)
+      registerLookupRoutes(scope, ctx)
+      registerOrderRoutes(scope, ctx)
+      registerObjectionRoutes(scope, ctx)
     })
-    registerSessionRoutes(scope, ctx)
-    registerLookupRoutes(scope, ctx)
-    registerOrderRoutes(scope, ctx)
-    registerObjectionRoutes(scope, ctx)
+    routes.setNotFoundHandler(registerStaticRoutes(routes, options.distDir))
   })
-  registerStaticRoutes(app, options.distDir)
   return app
 }

@@ -2,37 +2,68 @@
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 
+const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8080,
+  dbPath: 'data/vornel.db',
+  demoPassword: 'vornel123',
+  demoPasswordFromEnv: false,
+  tokenTtlHours: 72,
+  maxSessionsPerDriver: 10,
+  positionKeepDays: 30,
+  distDir: 'dist',
+  extraOrigins: [],
+}
+
 describe('loadConfig', () => {
   describe('defaults', () => {
     it.each([
       ['an empty environment', {}],
-      ['empty values', { PORT: '', VORNEL_DB: '', VORNEL_DEMO_PASSWORD: '', VORNEL_TOKEN_TTL_HOURS: '', VORNEL_DIST: '' }],
+      [
+        'empty values',
+        {
+          HOST: '',
+          PORT: '',
+          VORNEL_DB: '',
+          VORNEL_DEMO_PASSWORD: '',
+          VORNEL_TOKEN_TTL_HOURS: '',
+          VORNEL_MAX_SESSIONS: '',
+          VORNEL_POSITION_DAYS: '',
+          VORNEL_DIST: '',
+          VORNEL_BASE_URL: '',
+          VORNEL_FILE_SERVICE_URL: '',
+        },
+      ],
     ])('uses the defaults for %s', (_case, env) => {
-      expect(loadConfig(env)).toEqual({
-        port: 8080,
-        dbPath: 'data/vornel.db',
-        demoPassword: 'vornel123',
-        tokenTtlHours: 72,
-        distDir: 'dist',
-      })
+      expect(loadConfig(env)).toEqual(DEFAULTS)
     })
   })
 
   describe('settings', () => {
     it('reads every variable', () => {
       const env = {
+        HOST: '0.0.0.0',
         PORT: '0',
         VORNEL_DB: ':memory:',
         VORNEL_DEMO_PASSWORD: ' pass word ',
         VORNEL_TOKEN_TTL_HOURS: '0.5',
+        VORNEL_MAX_SESSIONS: '3',
+        VORNEL_POSITION_DAYS: '7',
         VORNEL_DIST: 'build/out',
+        VORNEL_BASE_URL: 'https://api.example.test/base',
+        VORNEL_FILE_SERVICE_URL: 'https://files.example.test:8443/imgserver/api',
       }
       expect(loadConfig(env)).toEqual({
+        host: '0.0.0.0',
         port: 0,
         dbPath: ':memory:',
         demoPassword: ' pass word ',
+        demoPasswordFromEnv: true,
         tokenTtlHours: 0.5,
+        maxSessionsPerDriver: 3,
+        positionKeepDays: 7,
         distDir: 'build/out',
+        extraOrigins: ['https://api.example.test', 'https://files.example.test:8443'],
       })
     })
 
@@ -42,6 +73,11 @@ describe('loadConfig', () => {
       ['PORT', '-1'],
       ['VORNEL_TOKEN_TTL_HOURS', '0'],
       ['VORNEL_TOKEN_TTL_HOURS', 'forever'],
+      ['VORNEL_MAX_SESSIONS', '0'],
+      ['VORNEL_MAX_SESSIONS', '2.5'],
+      ['VORNEL_POSITION_DAYS', '-3'],
+      ['VORNEL_FILE_SERVICE_URL', '/imgserver/api'],
+      ['VORNEL_BASE_URL', 'ftp://files.example.test'],
     ])('rejects %s=%s', (name, value) => {
       expect(() => loadConfig({ [name]: value })).toThrow(name)
     })

@@ -1,21 +1,36 @@
 import { DEFAULT_DEMO_PASSWORD } from './seed'
 
 export interface ServerConfig {
+  /** Address to listen on; loopback unless set, since the banner prints the demo password. */
+  host: string
   /** 0 picks a free port. */
   port: number
   /** SQLite file; ":memory:" for a throw-away database. */
   dbPath: string
   demoPassword: string
+  /** Whether the demo password came from VORNEL_DEMO_PASSWORD rather than the default. */
+  demoPasswordFromEnv: boolean
   tokenTtlHours: number
+  /** Live sessions one driver may hold; a new login ends the oldest beyond this. */
+  maxSessionsPerDriver: number
+  /** Days a reported position is kept. */
+  positionKeepDays: number
   distDir: string
+  /** Origins the page may load pictures from and talk to besides its own (the client's build settings). */
+  extraOrigins: string[]
 }
 
 export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
+  host: '127.0.0.1',
   port: 8080,
   dbPath: 'data/vornel.db',
   demoPassword: DEFAULT_DEMO_PASSWORD,
+  demoPasswordFromEnv: false,
   tokenTtlHours: 72,
+  maxSessionsPerDriver: 10,
+  positionKeepDays: 30,
   distDir: 'dist',
+  extraOrigins: [],
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -32,21 +47,53 @@ function port(text: string | undefined): number {
   return n
 }
 
-function hours(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_CONFIG.tokenTtlHours
+function positive(env: Env, name: string, fallback: number): number {
+  const text = setting(env, name)
+  if (text === undefined) return fallback
   const n = Number(text)
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`VORNEL_TOKEN_TTL_HOURS must be a positive number, not "${text}"`)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, not "${text}"`)
   return n
+}
+
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const text = setting(env, name)
+  if (text === undefined) return fallback
+  if (!/^\d{1,6}$/.test(text) || Number(text) < 1) throw new Error(`${name} must be a whole number from 1, not "${text}"`)
+  return Number(text)
+}
+
+/** The origins of the client's back-end and file-service settings, when they name another host. */
+function origins(env: Env): string[] {
+  const found: string[] = []
+  for (const name of ['VORNEL_BASE_URL', 'VORNEL_FILE_SERVICE_URL']) {
+    const text = setting(env, name)
+    if (text === undefined) continue
+    let origin: string
+    try {
+      origin = new URL(text).origin
+    } catch {
+      throw new Error(`${name} must be an absolute http(s) address, not "${text}"`)
+    }
+    if (!/^https?:/.test(origin)) throw new Error(`${name} must be an absolute http(s) address, not "${text}"`)
+    if (!found.includes(origin)) found.push(origin)
+  }
+  return found
 }
 
 /** Settings from the environment; unset or empty variables take the defaults. */
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const demoPassword = env.VORNEL_DEMO_PASSWORD
   return {
+    host: setting(env, 'HOST') ?? DEFAULT_CONFIG.host,
     port: port(setting(env, 'PORT')),
     dbPath: setting(env, 'VORNEL_DB') ?? DEFAULT_CONFIG.dbPath,
     // Not trimmed: spaces may be part of a password.
-    demoPassword: env.VORNEL_DEMO_PASSWORD || DEFAULT_CONFIG.demoPassword,
-    tokenTtlHours: hours(setting(env, 'VORNEL_TOKEN_TTL_HOURS')),
+    demoPassword: demoPassword || DEFAULT_CONFIG.demoPassword,
+    demoPasswordFromEnv: Boolean(demoPassword),
+    tokenTtlHours: positive(env, 'VORNEL_TOKEN_TTL_HOURS', DEFAULT_CONFIG.tokenTtlHours),
+    maxSessionsPerDriver: wholeNumber(env, 'VORNEL_MAX_SESSIONS', DEFAULT_CONFIG.maxSessionsPerDriver),
+    positionKeepDays: positive(env, 'VORNEL_POSITION_DAYS', DEFAULT_CONFIG.positionKeepDays),
     distDir: setting(env, 'VORNEL_DIST') ?? DEFAULT_CONFIG.distDir,
+    extraOrigins: origins(env),
   }
 }

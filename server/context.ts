@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3'
 import { createSessionStore, type SessionStore } from './auth/sessions'
+import { createSlots, type Slots } from './auth/slots'
+import { createLoginThrottle, type LoginThrottle, type ThrottleRules } from './auth/throttle'
 import { createDriverQueries, type DriverQueries } from './drivers/queries'
 import { createOrderQueries, type OrderQueries } from './orders/queries'
 import { createPositionQueries, type PositionQueries } from './positions/queries'
@@ -11,14 +13,27 @@ export interface AppContext {
   drivers: DriverQueries
   orders: OrderQueries
   positions: PositionQueries
+  loginThrottle: LoginThrottle
+  /** Password checks that may run at once. */
+  hashing: Slots
 }
 
-export function createContext(db: Database.Database, now: () => number, tokenTtlMs: number): AppContext {
+export interface ContextOptions {
+  tokenTtlMs: number
+  maxSessionsPerDriver: number
+  positionKeepMs: number
+  throttle: ThrottleRules
+  hashSlots: number
+}
+
+export function createContext(db: Database.Database, now: () => number, options: ContextOptions): AppContext {
   return {
     now,
-    sessions: createSessionStore(db, now, tokenTtlMs),
+    sessions: createSessionStore(db, now, { ttlMs: options.tokenTtlMs, maxPerDriver: options.maxSessionsPerDriver }),
     drivers: createDriverQueries(db),
     orders: createOrderQueries(db),
-    positions: createPositionQueries(db),
+    positions: createPositionQueries(db, options.positionKeepMs),
+    loginThrottle: createLoginThrottle(options.throttle, now),
+    hashing: createSlots(options.hashSlots),
   }
 }

@@ -143,4 +143,7 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE INDEX positions_received ON positions (received_at);
+  `,
 ]

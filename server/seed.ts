@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { hashPassword, verifyPassword } from './auth/passwords'
+import { hashPassword, PASSWORD_COST, verifyPassword, type ScryptCost } from './auth/passwords'
 import { createRandom } from './prng'
 import * as ref from './seed-data'
 import { demoOrders, stepName, type SeedOrder } from './seed-orders'
@@ -10,13 +10,17 @@ const SEED = 20261218
 export interface SeedOptions {
   now: number
   demoPassword: string
+  /** Cost of the demo accounts' hashes; tests lower it, as each hash takes a third of a second. */
+  passwordCost?: ScryptCost
 }
 
-function seedReference(db: Database.Database, demoPassword: string): void {
+function seedReference(db: Database.Database, demoPassword: string, cost: ScryptCost): void {
   const driver = db.prepare(
     'INSERT INTO drivers (id, phone, driver_name, password_hash, demo_account) VALUES (?, ?, ?, ?, 1)',
   )
-  for (const d of ref.DEMO_DRIVERS) driver.run(d.id, d.phone, d.name, hashPassword(demoPassword))
+  // One hash for all: the demo accounts share their password by design, so a shared salt reveals nothing.
+  const hash = hashPassword(demoPassword, cost)
+  for (const d of ref.DEMO_DRIVERS) driver.run(d.id, d.phone, d.name, hash)
 
   const fleet = db.prepare('INSERT INTO fleets (id, fleet_name, quote_type) VALUES (?, ?, ?)')
   for (const f of ref.FLEETS) fleet.run(f.id, f.name, f.quoteType)
@@ -110,7 +114,7 @@ function seedOrders(db: Database.Database, orders: readonly SeedOrder[]): void {
 
 /** Fills a freshly created database with the demo drivers, fleets and orders. */
 export function seedDemoData(db: Database.Database, options: SeedOptions): void {
-  seedReference(db, options.demoPassword)
+  seedReference(db, options.demoPassword, options.passwordCost ?? PASSWORD_COST)
   seedOrders(db, demoOrders(createRandom(SEED), options.now))
 }
 
@@ -123,7 +127,13 @@ export async function applyDemoPassword(db: Database.Database, password: string)
     .prepare<[], { id: number; password_hash: string }>('SELECT id, password_hash FROM drivers WHERE demo_account = 1')
     .all()
   const update = db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?')
+  const accepts = new Map<string, boolean>()
+  let replacement: string | undefined
   for (const account of accounts) {
-    if (!(await verifyPassword(password, account.password_hash))) update.run(hashPassword(password), account.id)
+    const stored = account.password_hash
+    if (!accepts.has(stored)) accepts.set(stored, await verifyPassword(password, stored))
+    if (accepts.get(stored) === true) continue
+    replacement ??= hashPassword(password)
+    update.run(replacement, account.id)
   }
 }

@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net'
 import { createServer } from './app'
-import type { ServerConfig } from './config'
+import { DEFAULT_CONFIG, type ServerConfig } from './config'
 import { openDatabase } from './db'
+import { lockDatabaseFile } from './db-lock'
 import { DEMO_DRIVERS, FLEETS } from './seed-data'
+import { DEFAULT_DEMO_PASSWORD } from './seed'
 
 export interface RunningServer {
   /** Base address with a trailing slash, e.g. "http://localhost:8080/". */
@@ -13,11 +15,16 @@ export interface RunningServer {
 export interface StartOptions {
   /** Where the address and demo logins are printed; console.log unless given. */
   log?: (line: string) => void
+  /** Overrides `config.host`. */
   host?: string
   logger?: boolean
 }
 
-export function demoLoginLines(url: string, password: string): string[] {
+/** The settings a caller must give; the rest take their defaults. */
+export type StartConfig = Pick<ServerConfig, 'port' | 'dbPath' | 'demoPassword' | 'tokenTtlHours' | 'distDir'> &
+  Partial<ServerConfig>
+
+export function demoLoginLines(url: string, password: string, fromEnv: boolean): string[] {
   const fleetName = (id: number) => FLEETS.find((f) => f.id === id)?.name ?? String(id)
   const role = (driver: (typeof DEMO_DRIVERS)[number]): string => {
     const led = driver.fleets.filter((f) => f.lead).map((f) => fleetName(f.fleetId))
@@ -25,38 +32,69 @@ export function demoLoginLines(url: string, password: string): string[] {
     if (led.length > 0) return `leads ${led.join(', ')}`
     return member.length > 0 ? `member of ${member.join(', ')}` : 'in no fleet'
   }
+  const source = fromEnv
+    ? ', from VORNEL_DEMO_PASSWORD'
+    : password === DEFAULT_DEMO_PASSWORD
+      ? ', the default; set VORNEL_DEMO_PASSWORD to change it'
+      : ''
   return [
     `Vornel back-end listening on ${url}`,
-    `Demo logins (password "${password}", from VORNEL_DEMO_PASSWORD):`,
+    `Demo logins (password "${password}"${source}):`,
     ...DEMO_DRIVERS.map((d) => `  ${d.phone}  ${d.name}  ${role(d)}`),
   ]
 }
 
+const isInMemory = (file: string): boolean => file === ':memory:' || file === ''
+
+const LOCAL_HOSTS = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost']
+
+/** The address to print: "localhost" where it reaches the server, else the host itself. */
+export function hostForUrl(host: string): string {
+  if (LOCAL_HOSTS.includes(host)) return 'localhost'
+  return host.includes(':') ? `[${host}]` : host
+}
+
 /** Opens the database and serves the back-end and the built client on `config.port`. */
-export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
-  const db = openDatabase(config.dbPath, { demoPassword: config.demoPassword })
+export async function startServer(settings: StartConfig, options: StartOptions = {}): Promise<RunningServer> {
+  const config: ServerConfig = { ...DEFAULT_CONFIG, ...settings }
+  const lock = isInMemory(config.dbPath) ? { release() {} } : lockDatabaseFile(config.dbPath)
+  let db
+  try {
+    db = openDatabase(config.dbPath, { demoPassword: config.demoPassword })
+  } catch (error) {
+    lock.release()
+    throw error
+  }
+  const host = options.host ?? config.host
   const app = createServer({
     db,
     demoPassword: config.demoPassword,
     tokenTtlMs: config.tokenTtlHours * 3_600_000,
+    maxSessionsPerDriver: config.maxSessionsPerDriver,
+    positionKeepMs: config.positionKeepDays * 86_400_000,
     distDir: config.distDir,
+    extraOrigins: config.extraOrigins,
     logger: options.logger ?? true,
   })
   try {
-    await app.listen({ port: config.port, host: options.host ?? '0.0.0.0' })
+    await app.listen({ port: config.port, host })
   } catch (error) {
+    await app.close()
     db.close()
+    lock.release()
     throw error
   }
   const { port } = app.server.address() as AddressInfo
-  const url = `http://localhost:${port}/`
+  const url = `http://${hostForUrl(host)}:${port}/`
   const log = options.log ?? console.log
-  for (const line of demoLoginLines(url, config.demoPassword)) log(line)
+  for (const line of demoLoginLines(url, config.demoPassword, config.demoPasswordFromEnv)) log(line)
+  const openDb = db
   return {
     url,
     async close() {
       await app.close()
-      db.close()
+      openDb.close()
+      lock.release()
     },
   }
 }

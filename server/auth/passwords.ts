@@ -2,20 +2,37 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 
 const KEY_LENGTH = 32
 const SALT_BYTES = 16
-const PARAMS = { N: 16384, r: 8, p: 1 } as const
+
+export interface ScryptCost {
+  N: number
+  r: number
+  p: number
+}
+
+export const PASSWORD_COST: Readonly<ScryptCost> = { N: 2 ** 17, r: 8, p: 1 }
+
+// Stored parameters come from our own database, but a damaged row must not make one login take gigabytes.
+const MAX_N = 2 ** 20
+const MAX_R = 16
+const MAX_P = 4
+
+/** scrypt needs 128·N·r bytes; Node refuses anything over 32 MiB unless told. */
+const memoryFor = (cost: ScryptCost): number => 2 * 128 * cost.N * cost.r * cost.p
+
+const optionsFor = (cost: ScryptCost): ScryptOptions => ({ ...cost, maxmem: memoryFor(cost) })
 
 /** Stored as "scrypt$N$r$p$salt$key" so the cost can be raised without breaking old hashes. */
-export function hashPassword(password: string): string {
+export function hashPassword(password: string, cost: ScryptCost = PASSWORD_COST): string {
   const salt = randomBytes(SALT_BYTES)
-  const key = scryptSync(password, salt, KEY_LENGTH, PARAMS)
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('hex'), key.toString('hex')].join('$')
+  const key = scryptSync(password, salt, KEY_LENGTH, optionsFor(cost))
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('hex'), key.toString('hex')].join('$')
 }
 
 /**
  * Compared against when the phone is unknown, so a wrong phone costs the
  * same time as a wrong password.
  */
-export const UNUSABLE_HASH = ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, '00'.repeat(SALT_BYTES), ''].join('$')
+export const UNUSABLE_HASH = ['scrypt', PASSWORD_COST.N, PASSWORD_COST.r, PASSWORD_COST.p, '00'.repeat(SALT_BYTES), ''].join('$')
 
 function derive(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -23,11 +40,24 @@ function derive(password: string, salt: Buffer, length: number, options: ScryptO
   })
 }
 
+const isPowerOfTwo = (n: number): boolean => Number.isSafeInteger(n) && n > 1 && (n & (n - 1)) === 0
+
+/** The cost named in a stored hash, or null when it is not one this server would run. */
+export function storedCost(stored: string): ScryptCost | null {
+  const [scheme, n, r, p] = stored.split('$')
+  if (scheme !== 'scrypt') return null
+  const cost = { N: Number(n), r: Number(r), p: Number(p) }
+  if (!isPowerOfTwo(cost.N) || cost.N > MAX_N) return null
+  if (!Number.isInteger(cost.r) || cost.r < 1 || cost.r > MAX_R) return null
+  if (!Number.isInteger(cost.p) || cost.p < 1 || cost.p > MAX_P) return null
+  return cost
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, saltHex, keyHex] = stored.split('$')
-  if (scheme !== 'scrypt' || saltHex === undefined || keyHex === undefined) return false
+  const [, , , , saltHex, keyHex] = stored.split('$')
+  const cost = storedCost(stored)
+  if (cost === null || saltHex === undefined || keyHex === undefined) return false
   const expected = Buffer.from(keyHex, 'hex')
-  const options = { N: Number(n), r: Number(r), p: Number(p) }
-  const actual = await derive(password, Buffer.from(saltHex, 'hex'), expected.length || KEY_LENGTH, options)
+  const actual = await derive(password, Buffer.from(saltHex, 'hex'), expected.length || KEY_LENGTH, optionsFor(cost))
   return expected.length === actual.length && timingSafeEqual(expected, actual)
 }

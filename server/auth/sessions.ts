@@ -16,7 +16,14 @@ export interface SessionStore {
   end(token: unknown, driverId: number): void
 }
 
-export function createSessionStore(db: Database.Database, now: () => number, ttlMs: number): SessionStore {
+export interface SessionLimits {
+  ttlMs: number
+  /** A new session beyond this many ends the driver's oldest. */
+  maxPerDriver: number
+}
+
+export function createSessionStore(db: Database.Database, now: () => number, limits: SessionLimits): SessionStore {
+  const { ttlMs, maxPerDriver } = limits
   const insert = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   )
@@ -25,6 +32,9 @@ export function createSessionStore(db: Database.Database, now: () => number, ttl
     SELECT d.id, d.phone, d.driver_name AS driverName
     FROM sessions s JOIN drivers d ON d.id = s.driver_id
     WHERE s.token_hash = ? AND s.expires_at > ?`)
+  const trim = db.prepare<[number, number, number]>(`
+    DELETE FROM sessions WHERE driver_id = ? AND token_hash NOT IN (
+      SELECT token_hash FROM sessions WHERE driver_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`)
   const remove = db.prepare<[string, number]>('DELETE FROM sessions WHERE token_hash = ? AND driver_id = ?')
 
   return {
@@ -32,7 +42,10 @@ export function createSessionStore(db: Database.Database, now: () => number, ttl
       const token = newToken()
       const at = now()
       purgeExpired.run(at)
-      insert.run(tokenHash(token), driverId, at, at + ttlMs)
+      db.transaction(() => {
+        insert.run(tokenHash(token), driverId, at, at + ttlMs)
+        trim.run(driverId, driverId, maxPerDriver)
+      })()
       return token
     },
     driverOf(token) {

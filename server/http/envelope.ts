@@ -14,6 +14,12 @@ export const MESSAGES = {
   internal: '服务器内部错误',
   badFormat: '请求格式不正确',
   tooLarge: '请求内容过大',
+  badAddress: '请求地址不正确',
+  addressTooLong: '请求地址过长',
+  headersTooLarge: '请求地址或请求头过长',
+  timedOut: '请求超时',
+  busy: '服务器繁忙，请稍后重试',
+  tooManyLogins: '登录尝试过于频繁，请稍后再试',
 } as const
 
 export function ok(data?: unknown, message: string = MESSAGES.ok): Envelope {

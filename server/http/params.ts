@@ -19,10 +19,16 @@ function field(params: Params, name: string): unknown {
   return Object.prototype.hasOwnProperty.call(params, name) ? params[name] : undefined
 }
 
+// With the "u" flag a lone surrogate is a code point of category Cs; a proper pair is not.
+const LONE_SURROGATE = /\p{Cs}/u
+
+/** A text that can be stored and sent back as UTF-8. */
+export const isWellFormed = (text: string): boolean => !LONE_SURROGATE.test(text)
+
 function stringField(params: Params, name: string): string | undefined {
   const value = field(params, name)
   if (value === undefined) return undefined
-  if (typeof value !== 'string') throw malformed(name)
+  if (typeof value !== 'string' || !isWellFormed(value)) throw malformed(name)
   return value
 }
 

@@ -1,5 +1,5 @@
 import { Refusal } from '../http/envelope'
-import { idValue, malformed, missing, type Params } from '../http/params'
+import { idValue, isWellFormed, malformed, missing, type Params } from '../http/params'
 
 export const MAX_OBJECTION_LENGTH = 200
 
@@ -12,7 +12,7 @@ export function parseObjection(body: Params): ObjectionRequest {
   const orderId = idValue(Object.prototype.hasOwnProperty.call(body, 'id') ? body.id : undefined, 'id')
   const raw = Object.prototype.hasOwnProperty.call(body, 'remarks') ? body.remarks : undefined
   if (raw === undefined || raw === null) throw missing('remarks')
-  if (typeof raw !== 'string') throw malformed('remarks')
+  if (typeof raw !== 'string' || !isWellFormed(raw)) throw malformed('remarks')
   const remarks = raw.trim()
   if (remarks === '') throw new Refusal('请输入异议内容')
   if ([...remarks].length > MAX_OBJECTION_LENGTH) throw new Refusal(`异议内容不能超过${MAX_OBJECTION_LENGTH}字`)

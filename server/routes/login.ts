@@ -1,23 +1,32 @@
 import type { FastifyInstance } from 'fastify'
 import { UNUSABLE_HASH, verifyPassword } from '../auth/passwords'
 import type { AppContext } from '../context'
-import { ok, refused } from '../http/envelope'
+import { MESSAGES, ok, refused } from '../http/envelope'
 import { asParams, optionalText } from '../http/params'
 import { formParams } from '../http/request'
+import { formSchema, text } from '../http/schemas'
 
 const MAX_PHONE = 32
 const MAX_PASSWORD = 128
 
+const LOGIN_SCHEMA = {
+  body: formSchema({ phone: text(MAX_PHONE), password: text(MAX_PASSWORD) }),
+}
+
 /** The two calls that work without a live session. */
 export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/app/driver/login', async (request) => {
+  app.post('/app/driver/login', { schema: LOGIN_SCHEMA }, async (request) => {
     const params = formParams(request)
     const phone = optionalText(params, 'phone', MAX_PHONE)?.trim() ?? ''
     const password = optionalText(params, 'password', MAX_PASSWORD) ?? ''
     if (phone === '' || password === '') return refused('请输入手机号和密码')
+    // Before any hashing: a throttled guess costs the server nothing.
+    const attempt = ctx.loginThrottle.begin(phone, request.ip)
+    if (attempt === null) return refused(MESSAGES.tooManyLogins)
     const account = ctx.drivers.accountByPhone(phone)
-    const matches = await verifyPassword(password, account?.passwordHash ?? UNUSABLE_HASH)
+    const matches = await ctx.hashing.run(() => verifyPassword(password, account?.passwordHash ?? UNUSABLE_HASH))
     if (account === undefined || !matches) return refused('手机号或密码错误')
+    attempt.succeeded()
     const token = ctx.sessions.open(account.id)
     return ok({ token, phone: account.phone, driverName: account.driverName }, '登录成功')
   })

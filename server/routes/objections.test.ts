@@ -71,6 +71,26 @@ describe('objections', () => {
       expect(await h.postJson(OBJECT, { id, remarks: '费用有误' }, plain)).toEqual({ code: '400', message: '订单不存在' })
     })
 
+    it('for another member’s order of the driver’s own fleet, which it does not lead', async () => {
+      const leader = await h.login(LEADER.phone)
+      const fleet12 = [...(await allPages(h, leader, '5', LEADER.phone, '12')), ...(await allPages(h, leader, '6', LEADER.phone, '12'))]
+      const theirs = fleet12.find(
+        (o) => o.ddsFleet?.id === '12' && o.ddsDriver?.phone !== PLAIN_DRIVER.phone && o.driversFee !== null && o.systemType === '1',
+      )
+      expect(theirs).toBeDefined()
+      expect(await h.postJson(OBJECT, { id: theirs?.id, remarks: '费用有误' }, plain)).toEqual({ code: '400', message: '订单不存在' })
+      expect(stored()).toEqual([])
+    })
+
+    it.each([
+      ['a remark with a lone surrogate', { remarks: '费用\ud800有误' }],
+      ['a remark ending in half a pair', { remarks: '费用有误\udc00' }],
+    ])('for %s, storing nothing', async (_case, body) => {
+      const answer = await h.postJson(OBJECT, { id: disputable(), ...body }, plain)
+      expect(answer).toEqual({ code: '400', message: '参数 remarks 不正确' })
+      expect(stored()).toEqual([])
+    })
+
     it.each([
       ['an empty remark', { remarks: '' }, '请输入异议内容'],
       ['a blank remark', { remarks: '   ' }, '请输入异议内容'],

@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { LEADER, LONE_DRIVER, MARKUP_REMARKS, MARKUP_ROUTE_POINT, PLAIN_DRIVER } from '../seed-data'
 import { MARKUP_REMARKS_ORDER_ID, MARKUP_ROUTE_ORDER_ID } from '../seed-orders'
+import type { ListRecord } from '../orders/record'
 import { harness, ORDER_API, seededImage, type Harness } from '../test/fixtures'
 import { allPages, listUrl, page } from '../test/orders'
 
@@ -225,8 +226,19 @@ describe('order detail', () => {
     expect(answer.data).not.toHaveProperty('ddsDriver')
   })
 
+  /** An order of fleet 12, which the plain driver belongs to but does not lead. */
+  const ofFleet12 = async (test: (o: ListRecord) => boolean) => {
+    for (const status of ['2', '3', '4', '5', '6']) {
+      const found = (await allPages(h, leader, status, LEADER.phone, '12')).find((o) => o.ddsFleet?.id === '12' && test(o))
+      if (found !== undefined) return found.id
+    }
+    throw new Error('the demo data has no such order')
+  }
+
   it.each([
     ['an order of another fleet', async () => (await allPages(h, leader, '2', LEADER.phone, '15')).find((o) => o.ddsFleet?.id === '15')?.id],
+    ['another member’s order of the driver’s own fleet', () => ofFleet12((o) => o.ddsDriver !== undefined && o.ddsDriver.phone !== PLAIN_DRIVER.phone)],
+    ['an unassigned order of the driver’s own fleet', () => ofFleet12((o) => o.ddsDriver === undefined)],
     ['an unknown id', async () => '999999'],
   ])('answers "订单不存在" for %s', async (_case, id) => {
     expect(await h.get(detailUrl((await id()) ?? ''), plain)).toEqual({ code: '400', message: '订单不存在' })

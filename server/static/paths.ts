@@ -1,5 +1,5 @@
-import { realpath, stat } from 'node:fs/promises'
-import { extname, join, sep } from 'node:path'
+import { realpathSync } from 'node:fs'
+import { join, sep } from 'node:path'
 
 /** Prefixes that belong to the back-end; unknown paths below them are 404s, never the client page. */
 const API_PREFIXES = ['/app', '/annc', '/imgserver', '/staticresource', '/dosGrab']
@@ -19,48 +19,31 @@ export function safeSegments(urlPath: string): string[] | null {
   } catch {
     return null
   }
+  return decodedSegments(decoded)
+}
+
+/** The same check on a path the router has already decoded. */
+export function decodedSegments(decoded: string): string[] | null {
   if (decoded.includes('\0') || decoded.includes('\\')) return null
   const segments = decoded.split('/').filter((s) => s !== '')
   if (segments.length === 0 || segments.some((s) => s.startsWith('.'))) return null
   return segments
 }
 
-/** The real path of a regular file inside `root`, following no link out of it. */
-export async function resolveStaticFile(root: string, urlPath: string): Promise<string | null> {
-  const segments = safeSegments(urlPath)
-  if (segments === null) return null
+/**
+ * Whether a decoded path may be served from `root`: a safe name whose real
+ * path, following links, stays inside the root. A file that does not exist
+ * passes, so the caller's not-found answer applies.
+ */
+export function isServable(root: string, decoded: string): boolean {
+  const segments = decodedSegments(decoded)
+  if (segments === null) return false
   try {
-    const realRoot = await realpath(root)
-    const real = await realpath(join(realRoot, ...segments))
-    if (!real.startsWith(realRoot + sep)) return null
-    return (await stat(real)).isFile() ? real : null
+    // Synchronous on purpose: it needs no thread of the pool that password hashing keeps busy.
+    const realRoot = realpathSync(root)
+    const real = realpathSync(join(realRoot, ...segments))
+    return real.startsWith(realRoot + sep)
   } catch {
-    return null
+    return true
   }
-}
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-}
-
-export function contentType(file: string): string {
-  return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
 }

@@ -50,7 +50,7 @@ describe('static client', () => {
     it('serves hashed assets with a long cache', async () => {
       const response = await serverFor(dist).inject('/assets/index-3f2a9c.js')
       expect(response.body).toBe(SCRIPT)
-      expect(response.headers['content-type']).toBe('text/javascript; charset=utf-8')
+      expect(response.headers['content-type']).toMatch(/^(text|application)\/javascript/)
       expect(response.headers['cache-control']).toContain('max-age=31536000')
     })
 

@@ -10,9 +10,12 @@ export const SEED_NOW = new Date(2026, 11, 18, 9, 0).getTime()
 export const HOUR = 3_600_000
 export const TOKEN_TTL = 72 * HOUR
 
+/** A cheaper scrypt cost for the tests' demo accounts; the hash names its cost, so logins check it as stored. */
+export const TEST_PASSWORD_COST = { N: 2 ** 14, r: 8, p: 1 }
+
 /** A seeded database image; hashing the demo passwords is slow, so tests copy it instead of seeding again. */
 export function seededImage(): Buffer {
-  const db = openDatabase(':memory:', { now: () => SEED_NOW, demoPassword: TEST_PASSWORD })
+  const db = openDatabase(':memory:', { now: () => SEED_NOW, demoPassword: TEST_PASSWORD, passwordCost: TEST_PASSWORD_COST })
   const image = db.serialize()
   db.close()
   return image
