@@ -168,10 +168,11 @@ describe('position reporter', () => {
       platform.geolocation.always = fixAt(36)
 
       reporter.start()
-      await vi.advanceTimersByTimeAsync(60000)
+      // The first report times out at 20 s and is sent again; the tick at 30 s does not wait for it.
+      await vi.advanceTimersByTimeAsync(30000)
 
       expect(reports()).toHaveLength(3)
-      expect(platform.http.pending()).toHaveLength(3)
+      expect(platform.http.pending()).toHaveLength(2)
     })
 
     it('stops with the screen, cancelling the report in flight without retry or alert', async () => {

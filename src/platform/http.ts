@@ -23,7 +23,7 @@ export interface HttpRequest {
   body?: HttpBody
   /** What the answer is parsed as. */
   expect: 'json' | 'bytes'
-  /** Time limit in ms; the client's default when absent. */
+  /** Time limit in ms (the client's default when absent): an answer not in by then ends the call with `timeout`. */
   timeoutMs?: number
 }
 
@@ -43,7 +43,7 @@ export type HttpOutcome =
   | { kind: 'cancelled' }
 
 export interface HttpCall {
-  /** Settles once with the outcome; never rejects. */
+  /** Settles once with the outcome; never rejects. Whatever comes later (an answer, a cancel) changes nothing. */
   readonly outcome: Promise<HttpOutcome>
   /** Abandons the call; `outcome` then settles with `cancelled` unless it already settled. */
   cancel(): void

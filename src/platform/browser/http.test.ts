@@ -5,14 +5,6 @@ import { createBrowserHttp } from './http'
 const URL_A = 'https://driver.test/app/driver/login/checkToken'
 const get = (overrides: Partial<HttpRequest> = {}): HttpRequest => ({ method: 'GET', url: URL_A, expect: 'json', ...overrides })
 
-/** A fetch that answers only when its signal aborts, as a request that never gets an answer. */
-const hangingFetch = vi.fn(
-  (_url: string, init?: RequestInit) =>
-    new Promise<Response>((_resolve, reject) => {
-      init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
-    }),
-)
-
 function stubFetch(impl: (url: string, init?: RequestInit) => Promise<Response>) {
   const fetch = vi.fn(impl)
   vi.stubGlobal('fetch', fetch)
@@ -21,6 +13,7 @@ function stubFetch(impl: (url: string, init?: RequestInit) => Promise<Response>)
 
 const answer = (body: BodyInit | null, init: ResponseInit = {}) => stubFetch(async () => new Response(body, init))
 
+// Time limits and cancelling are pinned by the contract suite; these are the browser's own ways.
 describe('browser http', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => {
@@ -63,60 +56,6 @@ describe('browser http', () => {
       stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
 
       expect(await createBrowserHttp().send(get()).outcome).toEqual({ kind: 'connection-failure', text: 'Failed to fetch' })
-    })
-
-    it('gives a timeout after the default 20000 ms', async () => {
-      stubFetch(hangingFetch)
-      const http = createBrowserHttp()
-      let settled = false
-      const outcome = http.send(get()).outcome.then((value) => {
-        settled = true
-        return value
-      })
-
-      await vi.advanceTimersByTimeAsync(19999)
-      expect(settled).toBe(false)
-      await vi.advanceTimersByTimeAsync(1)
-
-      expect(await outcome).toEqual({ kind: 'timeout' })
-      expect(http.defaultTimeoutMs).toBe(20000)
-    })
-
-    it('honours the time limit of the request', async () => {
-      stubFetch(hangingFetch)
-      const outcome = createBrowserHttp().send(get({ timeoutMs: 500 })).outcome
-
-      await vi.advanceTimersByTimeAsync(500)
-
-      expect(await outcome).toEqual({ kind: 'timeout' })
-    })
-
-    it('gives cancelled when the caller cancels, and no timeout later', async () => {
-      stubFetch(hangingFetch)
-      const call = createBrowserHttp().send(get())
-
-      call.cancel()
-      await vi.advanceTimersByTimeAsync(30000)
-
-      expect(await call.outcome).toEqual({ kind: 'cancelled' })
-    })
-
-    it('leaves no timer behind after an answer', async () => {
-      answer('{}', { status: 200 })
-
-      await createBrowserHttp().send(get()).outcome
-
-      expect(vi.getTimerCount()).toBe(0)
-    })
-
-    it('keeps the outcome of a finished call when cancelled afterwards', async () => {
-      answer('{"code":"200"}', { status: 200 })
-      const call = createBrowserHttp().send(get())
-      const outcome = await call.outcome
-
-      call.cancel()
-
-      expect(await call.outcome).toBe(outcome)
     })
   })
 

@@ -10,7 +10,7 @@ export interface PendingCall {
 /** Answers a request at once, or leaves it pending by returning undefined. */
 export type FakeResponder = (request: HttpRequest) => HttpOutcome | undefined
 
-/** An HTTP client whose answers the test gives. */
+/** An HTTP client whose answers the test gives; one left unanswered times out like the browser's. */
 export class FakeHttp implements HttpClient {
   readonly defaultTimeoutMs = 20000
   readonly calls: PendingCall[] = []
@@ -33,9 +33,11 @@ export class FakeHttp implements HttpClient {
     })
     let isSettled = false
     let isCancelled = false
+    let timer: ReturnType<typeof setTimeout> | undefined
     const finish = (result: HttpOutcome): void => {
       if (isSettled) return
       isSettled = true
+      clearTimeout(timer)
       settle(result)
     }
     const pending: PendingCall = {
@@ -51,6 +53,8 @@ export class FakeHttp implements HttpClient {
     this.calls.push(pending)
     const immediate = this.responder?.(request)
     if (immediate) finish(immediate)
+    // As in the browser, a request nobody answers ends at its time limit.
+    else timer = setTimeout(() => finish({ kind: 'timeout' }), request.timeoutMs ?? this.defaultTimeoutMs)
     return {
       outcome,
       cancel() {
