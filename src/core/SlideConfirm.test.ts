@@ -34,7 +34,8 @@ async function drag(slide: Slide, xs: number[], liftAt?: number): Promise<void> 
 const label = (slide: Slide): string => slide.find('.slide-confirm__label--base').text()
 /** Where handle and fill stand: the fill is that wide, the handle that far from the left. */
 const position = (slide: Slide): string =>
-  (slide.find('#drag').element as HTMLElement).style.getPropertyValue('--slide-position')
+  /^translateX\((.*)\)$/.exec((slide.find('.slide-confirm__handle').element as HTMLElement).style.transform)?.[1] ?? ''
+
 
 describe('SlideConfirm', () => {
   describe('verify variant', () => {
@@ -158,6 +159,27 @@ describe('SlideConfirm', () => {
       await nextTick()
       expect(slide.emitted('success')).toBeUndefined()
       expect(position(slide)).toBe('0px')
+    })
+  })
+
+  describe('shimmer', () => {
+    const shimmer = (slide: Slide): 'running' | 'paused' | 'none' =>
+      !slide.find('.slide-confirm__shine').exists() ? 'none' : slide.find('#drag').classes().includes('is-dragging') ? 'paused' : 'running'
+
+    it('runs at rest, pauses while a finger drags, and goes with success until the form resets', async () => {
+      const slide = mountSlide({ variant: 'form', label: '出发' })
+      const seen = [shimmer(slide)]
+      await drag(slide, [120])
+      seen.push(shimmer(slide))
+      pointer(slide, 'pointerup', 60)
+      await nextTick()
+      seen.push(shimmer(slide))
+      await drag(slide, [240], 250)
+      seen.push(shimmer(slide))
+      slide.vm.reset()
+      await nextTick()
+      seen.push(shimmer(slide))
+      expect(seen).toEqual(['running', 'paused', 'running', 'none', 'running'])
     })
   })
 
