@@ -128,7 +128,8 @@ describe('useOrderCardActions', () => {
   describe('raiseObjection answers', () => {
     it.each([
       ['"200"', okEnvelope({ code: '200' }), ['提交成功！']],
-      ['"500"', okEnvelope({ code: '500', message: '系统错误' }), ['提交成功！']],
+      ['"500" with a message', okEnvelope({ code: '500', message: '系统错误' }), ['系统错误']],
+      ['"500" without a message', okEnvelope({ code: '500' }), ['提交失败,请返回重试！']],
       ['without code', okEnvelope({}), ['提交成功！']],
       ['"400"', okEnvelope({ code: '400', message: '已提交过异议' }), []],
       ['400 as a number', okEnvelope({ code: 400 }), []],

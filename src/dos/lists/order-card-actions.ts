@@ -1,4 +1,6 @@
 import { BACKEND_PATHS } from '../../core/backend-paths'
+import type { Envelope } from '../../core/envelope'
+import { codeOf, hasText, textOf } from '../../core/records'
 import type { ScreenContext } from '../../core/screen-context'
 import type { PromptOptions } from '../../platform'
 import type { DosOrder } from './order-types'
@@ -17,6 +19,17 @@ export function judgeObjection(text: string): ReturnType<PromptOptions['validate
   if (text.trim() === '') return 'refocus'
   if (Array.from(text).length > OBJECTION_MAX_CHARS) return { message: OBJECTION_TOO_LONG }
   return 'accept'
+}
+
+/**
+ * The tip an objection answer shows, or null for none. "500" is the back-end's
+ * failure: counted as a success it would tell the driver that a lost objection was filed.
+ */
+export function judgeObjectionAnswer(envelope: Envelope): string | null {
+  const code = codeOf(envelope)
+  if (code === '400') return null
+  if (code === '500') return hasText(envelope.message) ? textOf(envelope.message) : OBJECTION_FAILED_TIP
+  return OBJECTION_SENT_TIP
 }
 
 export interface OrderCardActions {
@@ -42,7 +55,8 @@ export function useOrderCardActions(ctx: ScreenContext): OrderCardActions {
         { id, remarks },
         'POST',
         (envelope) => {
-          if (String(envelope.code) !== '400') ctx.showTip(OBJECTION_SENT_TIP)
+          const verdict = judgeObjectionAnswer(envelope)
+          if (verdict !== null) ctx.showTip(verdict)
         },
         () => ctx.showTip(OBJECTION_FAILED_TIP),
       )
