@@ -35,8 +35,17 @@ export function useMainListStartup(ctx: ScreenContext) {
     status.fleetInfos = fleets === '' ? [] : fleets
     filter.fleetIds = leaderFleetIds(fleets)
     filter.driverPhone = ctx.session.getPhone()
+    list.listen()
     void list.requestCounts()
-    await list.switchTab(0)
+    await list.loadFirstTab()
+  }
+
+  // Set when this list sent the driver to the login screen: only a login from there
+  // initialises the list when it comes back to the front.
+  let isAwaitingLogin = false
+  const sendToLogin = (): void => {
+    isAwaitingLogin = true
+    ctx.nav.openLoginPage()
   }
 
   const check = (): void => {
@@ -51,7 +60,7 @@ export function useMainListStartup(ctx: ScreenContext) {
       },
       onInvalid: (envelope) => {
         status.isChecking = false
-        if (envelope.message === SESSION_EXPIRED) ctx.nav.openLoginPage()
+        if (envelope.message === SESSION_EXPIRED) sendToLogin()
       },
       onError: () => {
         status.isChecking = false
@@ -61,13 +70,15 @@ export function useMainListStartup(ctx: ScreenContext) {
 
   const start = (): void => {
     ctx.platform.windows.lockOrientation('portrait-primary')
-    if (ctx.session.getToken() === '') ctx.nav.openLoginPage()
+    if (ctx.session.getToken() === '') sendToLogin()
     else check()
     installDoublePressQuit(ctx)
-    // After a login from this launch the list comes back to the front uninitialised: initialise it then.
+    // A check that failed otherwise leaves the list uninitialised, whoever leads back to it.
     ctx.scope.onDispose(
       ctx.platform.windows.onFront(SCREENS.dosOrderList, () => {
-        if (!status.isInitialised && ctx.session.getToken() !== '') check()
+        if (!isAwaitingLogin || status.isInitialised || ctx.session.getToken() === '') return
+        isAwaitingLogin = false
+        check()
       }),
     )
   }

@@ -21,9 +21,11 @@ function serveOrders(platform: FakePlatform, total: number): void {
   })
 }
 
-function setup() {
+/** The list as `pageInit` leaves it: listening to the driver's tab changes and pulls. */
+function setup({ isListening = true } = {}) {
   const screen = createTestScreen({ native: { token: 't1', phone: filter.driverPhone } })
   const list = useOrderList(screen.ctx, filter)
+  if (isListening) list.listen()
   return { ...screen, list }
 }
 
@@ -90,7 +92,57 @@ describe('useOrderList', () => {
     })
   })
 
+  describe('before it listens', () => {
+    it('sends nothing for a tab change or a pull, and keeps the tabs put', async () => {
+      const { platform, list } = setup({ isListening: false })
+      serveOrders(platform, 25)
+      expect(list.canSwitchTab()).toBe(false)
+      await list.switchTab(1)
+      list.loadMore(0)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(platform.http.calls).toHaveLength(0)
+      expect(list.state.current).toBe(0)
+      expect(list.paneStates[0]?.isLoading).toBe(false)
+    })
+
+    it('takes tab changes and pulls once it listens', async () => {
+      const { platform, list } = setup({ isListening: false })
+      serveOrders(platform, 25)
+      await list.loadFirstTab()
+      list.listen()
+      expect(list.canSwitchTab()).toBe(true)
+      list.loadMore(0)
+      await vi.advanceTimersByTimeAsync(1000)
+      await list.switchTab(1)
+      expect(listRequests(platform).map((url) => [url.searchParams.get('orderStatus'), url.searchParams.get('pageNo')])).toEqual([
+        ['2', null],
+        ['2', '2'],
+        ['3', null],
+      ])
+    })
+  })
+
   describe('paging', () => {
+    it('asks for a page once, however often the driver pulls while it loads', async () => {
+      const { platform, list } = setup()
+      serveOrders(platform, 25)
+      await list.switchTab(0)
+      platform.http.respondWith(undefined)
+      list.loadMore(0)
+      list.loadMore(0)
+      await vi.advanceTimersByTimeAsync(1000)
+      list.loadMore(0)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(listRequests(platform).map((url) => url.searchParams.get('pageNo'))).toEqual([null, '2'])
+      platform.http.resolveNext(okEnvelope({ code: '200', data: { pageNo: 2, count: 25, dosOrderList: ordersFor(2, 10, 25) } }))
+      await flush()
+      serveOrders(platform, 25)
+      list.loadMore(0)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(listRequests(platform).map((url) => url.searchParams.get('pageNo'))).toEqual([null, '2', '3'])
+      expect(list.panes[0]?.value).toHaveLength(25)
+    })
+
     it('appends 10 and 5 cards for a total of 25, then says there is no more and sends nothing', async () => {
       const { platform, list } = setup()
       serveOrders(platform, 25)

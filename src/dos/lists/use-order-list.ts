@@ -28,7 +28,15 @@ export function useOrderList(ctx: ScreenContext, filter: ListFilter) {
   const panes = ORDER_TABS.map(() => shallowRef<DosOrder[]>([]))
   const paneStates = reactive(ORDER_TABS.map((): PaneState => ({ isLoading: false, isFinished: false })))
   const badges = reactive<Record<number, string>>({})
-  const state = reactive({ current: 0, status: ORDER_TABS[0]?.status ?? '2', pageNo: 1, total: 0, hadData: false })
+  const state = reactive({
+    current: 0,
+    status: ORDER_TABS[0]?.status ?? '2',
+    pageNo: 1,
+    total: 0,
+    hadData: false,
+    /** Tab changes and pulls are taken only once the list has its filter (`pageInit`). */
+    isListening: false,
+  })
   let clearFirst = true
   // Each tab load starts a new generation; a load-more answer of an older one is dropped.
   let generation = 0
@@ -78,13 +86,13 @@ export function useOrderList(ctx: ScreenContext, filter: ListFilter) {
     paneState.isFinished = !state.hadData
   }
 
-  /** The pull-up of a pane: after a second, the next page when the total says there is one. */
+  /**
+   * The pull-up of a pane: after a second, the next page when the total says there is one.
+   * A pull while the pane is still loading is the same pull: its page is already asked for.
+   */
   const loadMore = (pane: number): void => {
     const paneState = paneStates[pane]
-    if (!paneState || pane !== state.current) {
-      if (paneState) paneState.isLoading = false
-      return
-    }
+    if (!state.isListening || !paneState || paneState.isLoading || pane !== state.current) return
     paneState.isLoading = true
     const started = generation
     ctx.scope.setTimeout(() => {
@@ -126,11 +134,24 @@ export function useOrderList(ctx: ScreenContext, filter: ListFilter) {
       () => ctx.showTip(COUNT_FAILED_TIP),
     )
 
-  /** Tab switch to index i: page 1 of status i + 2. */
-  const switchTab = (index: number): Promise<void> => {
+  const loadTab = (index: number): Promise<void> => {
     const tab = ORDER_TABS[index]
     return tab ? refreshOrder(index, tab.status) : Promise.resolve()
   }
 
-  return { panes, paneStates, badges, state, refreshOrder, loadMore, requestCounts, switchTab }
+  /** From now on the driver's tab changes and pulls load (`pageInit`, once the filter is set). */
+  const listen = (): void => {
+    state.isListening = true
+  }
+
+  /** Whether a tab change of the driver may happen now; before `listen` the tabs stay put. */
+  const canSwitchTab = (): boolean => state.isListening
+
+  /** Tab switch to index i: page 1 of status i + 2; ignored before `listen`. */
+  const switchTab = (index: number): Promise<void> => (state.isListening ? loadTab(index) : Promise.resolve())
+
+  /** The first tab's load of `pageInit`. */
+  const loadFirstTab = (): Promise<void> => loadTab(0)
+
+  return { panes, paneStates, badges, state, refreshOrder, loadMore, requestCounts, listen, canSwitchTab, switchTab, loadFirstTab }
 }
