@@ -46,6 +46,7 @@ export function lockDatabaseFile(dbFile: string): FileLock {
       if (holder !== null && isRunning(holder)) {
         throw new Error(
           `another Vornel back-end (process ${holder}) is already serving ${dbFile}; stop it, or give this one its own VORNEL_DB`,
+          { cause: error },
         )
       }
       try {

@@ -93,6 +93,20 @@ describe('login routes', () => {
     })
   })
 
+  describe('sessions per driver', () => {
+    it('ends the oldest session when a login goes past the cap, leaving other drivers’ alone', async () => {
+      const capped = harness(image, { maxSessionsPerDriver: 2 })
+      const other = await capped.login(LEADER.phone)
+      const first = await capped.login(PLAIN_DRIVER.phone)
+      capped.clock.now += 1
+      const second = await capped.login(PLAIN_DRIVER.phone)
+      capped.clock.now += 1
+      const third = await capped.login(PLAIN_DRIVER.phone)
+      expect((await capped.get(CHECK, first)).message).toBe('登录过期')
+      for (const token of [second, third, other]) expect((await capped.get(CHECK, token)).code).toBe('200')
+    })
+  })
+
   describe('token check', () => {
     it('accepts a fresh token', async () => {
       const token = await h.login(PLAIN_DRIVER.phone)

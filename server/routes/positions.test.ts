@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { PLAIN_DRIVER } from '../seed-data'
-import { harness, seededImage, type Harness } from '../test/fixtures'
+import { harness, HOUR, seededImage, type Harness } from '../test/fixtures'
 
 const SAVE = '/app/driver/login/savePosition'
 const BASE = { coordsType: 'gcj02', gpsTimestamp: '1797580800123' }
@@ -45,6 +45,19 @@ describe('position reports', () => {
           received_at: h.clock.now,
         },
       ])
+    })
+
+    it('keeps positions for the set period only', async () => {
+      const keep = harness(image, { positionKeepMs: 2 * HOUR })
+      const own = await keep.login(PLAIN_DRIVER.phone)
+      const report = { ...BASE, lat: '36.1', lng: '120.4' }
+      await keep.postForm(SAVE, report, own)
+      keep.clock.now += HOUR
+      await keep.postForm(SAVE, report, own)
+      keep.clock.now += 90 * 60_000
+      await keep.postForm(SAVE, report, own)
+      const times = keep.db.prepare('SELECT received_at FROM positions ORDER BY received_at').pluck().all()
+      expect(times).toEqual([keep.clock.now - 90 * 60_000, keep.clock.now])
     })
 
     it('stores a report without an address', async () => {
