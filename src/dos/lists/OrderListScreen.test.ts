@@ -1,3 +1,4 @@
+import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOutcome, HttpRequest } from '../../platform'
 import { createFakePlatform, okEnvelope, type FakePlatform } from '../../platform/fake'
@@ -9,11 +10,11 @@ const ORDERS = [
   { id: '2', orderStatus: '2', companyId: '山东凯恒商务', routePoint: ['火车站'] },
 ]
 
-function backend(platform: FakePlatform): void {
+function backend(platform: FakePlatform, { isCheckPending = false } = {}): void {
   platform.geolocation.always = { kind: 'fix', fix: { coordsType: 'wgs84', timestamp: 5, coords: { latitude: 1, longitude: 2 } } }
   platform.http.respondWith((request: HttpRequest): HttpOutcome | undefined => {
     const path = new URL(request.url).pathname
-    if (path.endsWith('/checkToken')) return okEnvelope({ code: '200' })
+    if (path.endsWith('/checkToken')) return isCheckPending ? undefined : okEnvelope({ code: '200' })
     if (path.endsWith('/getFleetInfos')) return okEnvelope({ code: '200', data: [] })
     if (path.endsWith('/dosOrderCnt')) return okEnvelope({ code: '200', data: [{ orderStatus: '2', allCnt: 2 }] })
     if (path.endsWith('/dosOrderList')) {
@@ -24,11 +25,14 @@ function backend(platform: FakePlatform): void {
   })
 }
 
-function mountList() {
+function mountList(options: { isCheckPending?: boolean } = {}) {
   const platform = createFakePlatform({ native: { token: 't', phone: '13900000002' } })
-  backend(platform)
+  backend(platform, options)
   return mountScreen(OrderListScreen, { platform })
 }
+
+const activeTab = (wrapper: VueWrapper): string => wrapper.find('.van-tab--active .van-tab__text').text()
+const paneStatus = (wrapper: VueWrapper, pane: number): string => wrapper.find(`[data-pane="${pane}"] [role="status"]`).text()
 
 describe('OrderListScreen', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -53,6 +57,32 @@ describe('OrderListScreen', () => {
     await flush(30)
     const statuses = platform.http.requestsTo('/dosOrderList').map((request) => new URL(request.url).searchParams.get('orderStatus'))
     expect(statuses).toEqual(['2', '4'])
+    wrapper.unmount()
+  })
+
+  it('keeps the first tab and asks for no list when a tab is tapped while the token check is pending', async () => {
+    const { wrapper, platform } = mountList({ isCheckPending: true })
+    await flush(30)
+    await wrapper.findAll('.van-tab')[1]?.trigger('click')
+    await flush(30)
+    expect(platform.http.requestsTo('/dosOrderList')).toHaveLength(0)
+    expect(activeTab(wrapper)).toBe('待接单')
+    wrapper.unmount()
+  })
+
+  it('clears the end text of a tab when the driver switches away and back', async () => {
+    const { wrapper } = mountList()
+    await flush(30)
+    await wrapper.find('[data-pane="0"]').trigger('wheel', { deltaY: 150 })
+    expect(paneStatus(wrapper, 0)).toBe('正在加载...')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(paneStatus(wrapper, 0)).toBe('没有更多数据了')
+    await wrapper.findAll('.van-tab')[1]?.trigger('click')
+    await flush(30)
+    await wrapper.findAll('.van-tab')[0]?.trigger('click')
+    await flush(30)
+    expect(activeTab(wrapper)).toBe('待接单')
+    expect(paneStatus(wrapper, 0)).toBe('')
     wrapper.unmount()
   })
 

@@ -8,16 +8,21 @@ const SESSION = { token: 't1', phone: '13800000001' }
 const FIX = { kind: 'fix', fix: { coordsType: 'wgs84', timestamp: 1, coords: { latitude: 36.1, longitude: 120.4 } } } as const
 
 interface Backend {
-  tokenCheck?: Record<string, unknown>
+  /** The check's envelope, left unanswered, or failed with a response. */
+  tokenCheck?: Record<string, unknown> | 'pending' | 'http-error'
   fleets?: unknown
 }
 
 /** Answers every path of the launch; the token check and fleets as given. */
 function serve(platform: FakePlatform, backend: Backend = {}): void {
   platform.geolocation.always = FIX
-  platform.http.respondWith((request: HttpRequest): HttpOutcome => {
+  platform.http.respondWith((request: HttpRequest): HttpOutcome | undefined => {
     const path = new URL(request.url).pathname
-    if (path.endsWith('/checkToken')) return okEnvelope(backend.tokenCheck ?? { code: '200', message: 'ok' })
+    if (path.endsWith('/checkToken')) {
+      if (backend.tokenCheck === 'pending') return undefined
+      if (backend.tokenCheck === 'http-error') return { kind: 'http-error', status: 502, text: 'Bad Gateway' }
+      return okEnvelope(backend.tokenCheck ?? { code: '200', message: 'ok' })
+    }
     if (path.endsWith('/getFleetInfos')) return okEnvelope({ code: '200', data: backend.fleets ?? [] })
     if (path.endsWith('/dosOrderCnt')) return okEnvelope({ code: '200', data: [] })
     if (path.endsWith('/dosOrderList')) return okEnvelope({ code: '200', data: { pageNo: 1, count: 0, dosOrderList: [] } })
@@ -107,6 +112,76 @@ describe('main list start-up', () => {
     platform.windows.show('dosOrderList')
     await flush(20)
     expect(paths(platform).filter((path) => path === 'checkToken' || path === 'dosOrderList')).toEqual(['checkToken', 'dosOrderList'])
+  })
+
+  describe('before pageInit', () => {
+    it.each<[string, Backend['tokenCheck']]>([
+      ['while the token check is pending', 'pending'],
+      ['after a token check answered "500"', { code: '500', message: '系统错误' }],
+    ])('ignores tab changes and pulls %s', async (_name, tokenCheck) => {
+      const { platform, startup } = launch(SESSION, { tokenCheck })
+      await flush(10)
+      await startup.list.switchTab(1)
+      startup.list.loadMore(0)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(paths(platform)).toEqual(['checkToken'])
+      expect(startup.list.state.current).toBe(0)
+    })
+
+    it('loads the first tab with the filter once a pending check answers "200"', async () => {
+      const { platform, startup } = launch(SESSION, { tokenCheck: 'pending' })
+      await flush(10)
+      await startup.list.switchTab(1)
+      serve(platform)
+      platform.http.resolveNext(okEnvelope({ code: '200' }))
+      await flush(30)
+      const lists = platform.http.requestsTo('/dosOrderList').map((request) => new URL(request.url).searchParams)
+      expect(lists.map((query) => [query.get('orderStatus'), query.get('driverPhone')])).toEqual([['2', '13800000001']])
+      expect(startup.list.canSwitchTab()).toBe(true)
+    })
+  })
+
+  describe('coming to the front uninitialised', () => {
+    /** Another screen in front, then the list again with a token stored. */
+    const comeBack = async (platform: FakePlatform, token: string): Promise<void> => {
+      platform.stores.native.set('token', token)
+      platform.stores.native.set('phone', '13900000002')
+      platform.windows.launch('mineInfo')
+      platform.windows.show('dosOrderList')
+      await flush(30)
+    }
+
+    it.each<[string, Backend['tokenCheck']]>([
+      ['a check answered "500"', { code: '500', message: '系统错误' }],
+      ['a check refused with another text', { code: '400', message: '参数错误' }],
+      ['a check that failed with a response', 'http-error'],
+    ])('stays uninitialised after %s, also when another screen leads back to it', async (_name, answer) => {
+      const { platform, startup } = launch(SESSION, { tokenCheck: answer })
+      await flush(20)
+      serve(platform)
+      await comeBack(platform, 't1')
+      await comeBack(platform, 't9')
+      expect(paths(platform)).toEqual(['checkToken'])
+      expect(startup.status.isInitialised).toBe(false)
+    })
+
+    it('initialises after a login that an expired session sent the driver to', async () => {
+      const { platform, startup } = launch(SESSION, { tokenCheck: { code: '400', message: '登录过期' } })
+      await flush(20)
+      expect(platform.windows.current()?.windowId).toBe('login')
+      serve(platform)
+      await comeBack(platform, 't2')
+      expect(paths(platform).filter((path) => path === 'checkToken' || path === 'dosOrderList')).toEqual(['checkToken', 'checkToken', 'dosOrderList'])
+      expect(startup.status.isInitialised).toBe(true)
+    })
+
+    it('stays in front without a check while no login has stored a token', async () => {
+      const { platform } = launch({})
+      await flush()
+      platform.windows.show('dosOrderList')
+      await flush(20)
+      expect(platform.http.calls).toHaveLength(0)
+    })
   })
 
   it('asks for the lists of the driver alone when the fleet lookup fails', async () => {
