@@ -2,6 +2,6 @@
 export interface DeviceInfo {
   /** Operating system: "ios", "android", or "other" (a browser elsewhere). */
   readonly os: 'ios' | 'android' | 'other'
-  /** Height of the screen's visible area in CSS pixels. */
+  /** Height of the screen's visible area in CSS pixels, read at each call. */
   viewportHeight(): number
 }

@@ -39,6 +39,6 @@ export type FixResult =
   | { kind: 'error'; code: number; message: string }
 
 export interface Geolocation {
-  /** Takes one fix; settles once, never rejects. */
+  /** Takes one fix; settles once, when the service answers (with a fix or a failure), never rejects. */
   getFix(options: FixOptions): Promise<FixResult>
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '../../test-support/screen'
-import { createBrowserAndroid, smsAddress } from './devices'
+import { createBrowserAndroid, createBrowserGeolocation, createBrowserPush, smsAddress } from './devices'
 
 function stubWakeLock(fails = false) {
   const sentinels: Array<{ release: ReturnType<typeof vi.fn> }> = []
@@ -59,5 +59,49 @@ describe('browser text message address', () => {
     ['android', ['1'], 'a\uD800b\uDC00', 'sms:1?body=a%EF%BF%BDb%EF%BF%BD'],
   ] as const)('on %s to %j with %j is %s', (os, recipients, body, address) => {
     expect(smsAddress(os, recipients, body)).toBe(address)
+  })
+})
+
+describe('browser push client id', () => {
+  afterEach(() => window.localStorage.clear())
+
+  it('keeps one id for the run where the storage refuses to keep it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(window.localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    const push = createBrowserPush()
+
+    const first = await push.getClientId()
+
+    expect(await push.getClientId()).toBe(first)
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+  })
+})
+
+describe('browser geolocation', () => {
+  afterEach(() => Reflect.deleteProperty(navigator, 'geolocation'))
+
+  it('asks the browser with the options, and reports WGS-84 whatever provider was asked for', async () => {
+    const getCurrentPosition = vi.fn((success: PositionCallback, _failure?: PositionErrorCallback, _options?: PositionOptions) =>
+      success({ timestamp: 5, coords: { latitude: 1, longitude: 2 } } as GeolocationPosition),
+    )
+    Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true })
+
+    const result = await createBrowserGeolocation().getFix({ maximumAgeMs: 3000, timeoutMs: 20000, highAccuracy: true, provider: 'baidu' })
+
+    expect(getCurrentPosition.mock.calls[0]?.[2]).toEqual({ maximumAge: 3000, timeout: 20000, enableHighAccuracy: true })
+    expect(result).toEqual({ kind: 'fix', fix: { coordsType: 'wgs84', timestamp: 5, coords: { latitude: 1, longitude: 2 } } })
+  })
+
+  it('reports the position as unavailable where the browser has no geolocation', async () => {
+    const saved = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(navigator), 'geolocation')
+    if (saved) Reflect.deleteProperty(Object.getPrototypeOf(navigator), 'geolocation')
+    try {
+      const result = await createBrowserGeolocation().getFix({ maximumAgeMs: 0, timeoutMs: 1, highAccuracy: false, provider: 'system' })
+      expect(result).toMatchObject({ kind: 'error', code: 2 })
+    } finally {
+      if (saved) Object.defineProperty(Object.getPrototypeOf(navigator), 'geolocation', saved)
+    }
   })
 })

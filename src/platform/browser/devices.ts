@@ -41,15 +41,21 @@ export function createBrowserGeolocation(): Geolocation {
 const INSTALLATION_KEY = 'vornel.platform.installationId'
 
 export function createBrowserPush(): PushClient {
+  // Kept for the run as well, so the id stays one where the storage refuses to keep it.
+  let id: string | undefined
   return {
     async getClientId() {
       const storage = platformStorage()
-      const known = storage?.getItem(INSTALLATION_KEY)
-      if (known) return known
+      id ??= storage?.getItem(INSTALLATION_KEY) || undefined
+      if (id) return id
       // getRandomValues, unlike randomUUID, is also there on plain-HTTP pages.
       const bytes = crypto.getRandomValues(new Uint8Array(16))
-      const id = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
-      storage?.setItem(INSTALLATION_KEY, id)
+      id = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+      try {
+        storage?.setItem(INSTALLATION_KEY, id)
+      } catch (error) {
+        console.error('installation id not kept', error)
+      }
       return id
     },
   }

@@ -23,15 +23,28 @@ export class FakePush implements PushClient {
 
 export class FakeAndroid implements AndroidBridge {
   readonly tags: string[] = []
+  /** Handles released, each counted once. */
   released = 0
   movedToBack = 0
   canMoveToBack = true
   hasWakeLock = true
 
+  /** Locks acquired and not yet released. */
+  get held(): number {
+    return this.tags.length - this.released
+  }
+
   async acquireWakeLock(tag: string): Promise<WakeLockHandle | null> {
     if (!this.hasWakeLock) return null
     this.tags.push(tag)
-    return { release: () => void this.released++ }
+    let isReleased = false
+    return {
+      release: () => {
+        if (isReleased) return
+        isReleased = true
+        this.released++
+      },
+    }
   }
   moveTaskToBack(): boolean {
     if (this.canMoveToBack) this.movedToBack++
