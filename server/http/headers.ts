@@ -7,7 +7,7 @@ export function contentSecurityPolicy(extraOrigins: readonly string[]): Record<s
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    // Vue and Vant write style attributes on elements (positions, sizes, transitions).
+    // The built app inserts a <style> element at run time (seen in Chromium), which 'self' alone blocks.
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...extraOrigins],
     'font-src': ["'self'", 'data:'],
