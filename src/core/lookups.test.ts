@@ -22,6 +22,39 @@ describe('lookups', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
+  describe('success test: data present and code not "400"', () => {
+    const fleets = [fleet('12', '1')]
+    // Lookup, its call, its result for the data, its result for a refusal.
+    const LOOKUPS: Array<[string, (lookups: ReturnType<typeof createLookups>) => Promise<unknown>, unknown, unknown]> = [
+      ['getFleetInfos', (lookups) => lookups.getFleetInfos(), fleets, ''],
+      ['getCompanyInfos', (lookups) => lookups.getCompanyInfos(), fleets, ''],
+      ['getDriverInfos', (lookups) => lookups.getDriverInfos(), fleets, ''],
+      ['getDictList', (lookups) => lookups.getDictList('fee_type'), fleets, undefined],
+      ['getLeaderFlag', (lookups) => lookups.getLeaderFlag(), '1', '0'],
+    ]
+    const CODES: Array<[string, Record<string, unknown>]> = [
+      ['"200"', { code: '200' }],
+      ['"500"', { code: '500', message: '系统错误' }],
+      ['no code', {}],
+    ]
+
+    it.each(LOOKUPS.flatMap(([name, call, expected]) => CODES.map(([code, fields]) => [name, code, call, expected, fields] as const)))(
+      '%s takes data answered with %s',
+      async (_name, _code, call, expected, fields) => {
+        const { lookups, ui } = setup(okEnvelope({ ...fields, data: fleets }))
+
+        expect(await call(lookups)).toEqual(expected)
+        expect(ui.tips).toEqual([])
+      },
+    )
+
+    it.each(LOOKUPS)('%s refuses data answered with "400"', async (_name, call, _expected, refused) => {
+      const { lookups } = setup(okEnvelope({ code: '400', data: fleets }))
+
+      expect(await call(lookups)).toBe(refused)
+    })
+  })
+
   describe('getFleetInfos', () => {
     it('asks for the fleets of the stored phone number and gives the list', async () => {
       const fleets = [fleet('12', '1'), fleet('13')]
