@@ -35,6 +35,8 @@ describe('response headers', () => {
       ['a login', () => h.app.inject({ method: 'POST', url: '/app/driver/login', payload: { phone: PLAIN_DRIVER.phone } })],
       ['a refusal', () => h.app.inject(`${ORDER_API}/dosOrderList`)],
       ['an unknown call', () => h.app.inject('/app/driver/nothing')],
+      ['a post to a client path', () => h.app.inject({ method: 'POST', url: '/orders', payload: {} })],
+      ['a path with a bad escape', () => h.app.inject('/orders/%E0%A4%A')],
     ])('are never cached and never sniffed: %s', async (_case, request) => {
       const response = await request()
       expect(response.headers['cache-control']).toBe('no-store')

@@ -38,6 +38,7 @@ export function registerSecurityHeaders(app: FastifyInstance, extraOrigins: read
   })
   // Answers hold tokens and customers' phone numbers: no cache may keep them.
   app.addHook('onSend', async (request, reply) => {
-    if (isApiPath(request.url.split('?')[0] ?? '/')) void reply.header('cache-control', 'no-store')
+    const isEnvelope = String(reply.getHeader('content-type') ?? '').startsWith('application/json')
+    if (isEnvelope || isApiPath(request.url.split('?')[0] ?? '/')) void reply.header('cache-control', 'no-store')
   })
 }
