@@ -19,6 +19,10 @@ export interface CreateOptions {
 
 export type Orientation = 'portrait-primary'
 
+/**
+ * A load of a screen (one `instance`) lives until its screen closes, reloads or is created
+ * anew; what the load started ends with it. Showing, covering or hiding ends no load.
+ */
 export interface WindowManager {
   /** Whether the client has a page of that name. */
   hasPage(page: string): boolean

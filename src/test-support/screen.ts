@@ -1,5 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, shallowRef, type Component } from 'vue'
 import ScreenHost from '../core/ScreenHost.vue'
 import { createScreenContext, type ScreenContext } from '../core/screen-context'
 import type { Settings } from '../core/settings'
@@ -24,12 +24,14 @@ export interface TestScreen {
   ctx: ScreenContext
 }
 
-/** A screen's services on the fake platform, without mounting anything. */
+/** A screen's services on the fake platform, without mounting anything; they end with the screen's load. */
 export function createTestScreen(setup: ScreenSetup = {}): TestScreen {
   const platform = setup.platform ?? createFakePlatform(setup)
   const record = platform.windows.launch(setup.windowId ?? 'dosOrderList', setup.extras ?? {})
   const ui = new FakeScreenUi()
-  return { platform, ui, record, ctx: createScreenContext(platform, TEST_SETTINGS, record, ui) }
+  const ctx = createScreenContext(platform, TEST_SETTINGS, record, ui)
+  platform.windows.onEnd(record, () => ctx.scope.dispose())
+  return { platform, ui, record, ctx }
 }
 
 export interface MountedScreen {
@@ -39,13 +41,15 @@ export interface MountedScreen {
   wrapper: VueWrapper
 }
 
-/** Mounts a screen page inside its host, as the shell would. */
+/** Mounts a screen page inside its host, as the shell would: the load goes when the screen closes or reloads. */
 export function mountScreen(page: Component, setup: ScreenSetup = {}): MountedScreen {
   const platform = setup.platform ?? createFakePlatform(setup)
   const record = platform.windows.launch(setup.windowId ?? 'dosOrderList', setup.extras ?? {})
   const ui = new FakeScreenUi()
+  const isLive = shallowRef(true)
+  platform.windows.onEnd(record, () => (isLive.value = false))
   const Root = defineComponent({
-    render: () => h(ScreenHost, { platform, settings: TEST_SETTINGS, record, ui, page }),
+    render: () => (isLive.value ? h(ScreenHost, { platform, settings: TEST_SETTINGS, record, ui, page }) : null),
   })
   const wrapper = mount(Root, { attachTo: document.body })
   return { platform, ui, record, wrapper }

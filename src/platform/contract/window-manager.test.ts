@@ -1,6 +1,13 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import ScreenHost from '../../core/ScreenHost.vue'
+import { useScreen } from '../../core/screen-context'
+import { TEST_SETTINGS } from '../../test-support/screen'
+import AppShell from '../browser/AppShell.vue'
+import { createBrowserDialogs } from '../browser/dialogs'
 import { createBrowserWindows } from '../browser/windows'
-import { FakeWindows } from '../fake'
+import { createFakePlatform, FakeWindows } from '../fake'
 import type { WindowManager } from '../window-manager'
 
 const PAGES = ['dosOrderList', 'dosOrderForm', 'message', 'login']
@@ -264,5 +271,98 @@ describe.each([
       expect(windows.list()).toEqual(['message', 'dosOrderList'])
       expect(log).toEqual(['dosOrderList'])
     })
+  })
+})
+
+interface LoadHarness {
+  windows: WindowManager
+  /** Follows the current load of that screen. */
+  track(windowId: string): number
+  /** Lets the shell catch up with the stack. */
+  settle(): Promise<void>
+  ended: ReadonlySet<number>
+  stop(): void
+}
+
+/** The browser's windows drawn by the shell, each load a page that notes its own end. */
+function makeBrowserLoads(): LoadHarness {
+  const ended = new Set<number>()
+  const page = defineComponent({
+    setup() {
+      const ctx = useScreen()
+      ctx.scope.onDispose(() => ended.add(ctx.screen.instance))
+      return () => h('p', ctx.screen.windowId)
+    },
+  })
+  const { windows, state } = createBrowserWindows(new Set(PAGES))
+  const { state: dialogState } = createBrowserDialogs()
+  const wrapper = mount(AppShell, {
+    props: {
+      windowState: state,
+      dialogState,
+      host: ScreenHost,
+      hostProps: { platform: createFakePlatform(), settings: TEST_SETTINGS },
+      pages: Object.fromEntries(PAGES.map((name) => [name, page])),
+    },
+  })
+  return { windows, ended, track: (id) => windows.find(id)?.instance ?? -1, settle: () => nextTick(), stop: () => wrapper.unmount() }
+}
+
+function makeFakeLoads(): LoadHarness {
+  const ended = new Set<number>()
+  const windows = new FakeWindows(PAGES)
+  return {
+    windows,
+    ended,
+    track(id) {
+      const record = windows.find(id)
+      if (!record) return -1
+      windows.onEnd(record, () => ended.add(record.instance))
+      return record.instance
+    },
+    settle: async () => {},
+    stop: () => {},
+  }
+}
+
+describe.each([
+  ['browser', makeBrowserLoads],
+  ['fake', makeFakeLoads],
+])('%s window manager: the end of a load', (_name, make) => {
+  const started: LoadHarness[] = []
+  afterEach(() => started.splice(0).forEach((harness) => harness.stop()))
+
+  async function twoScreens() {
+    const h = make()
+    started.push(h)
+    h.windows.create('dosOrderList', 'dosOrderList', {}, { show: true })
+    h.windows.create('dosOrderForm', 'dosOrderForm', {}, { show: true })
+    await h.settle()
+    return { h, list: h.track('dosOrderList'), form: h.track('dosOrderForm') }
+  }
+
+  it.each<[string, (windows: WindowManager) => void]>([
+    ['it closes', (windows) => windows.close('dosOrderForm')],
+    ['it reloads', (windows) => windows.reload('dosOrderForm')],
+    ['it is created anew', (windows) => windows.create('dosOrderForm', 'dosOrderForm', {}, { show: true })],
+  ])('ends the load of a screen when %s, and no other', async (_case, act) => {
+    const { h, list, form } = await twoScreens()
+
+    act(h.windows)
+    await h.settle()
+
+    expect([...h.ended]).toEqual([form])
+    expect(h.ended.has(list)).toBe(false)
+  })
+
+  it('ends no load when screens are shown, covered or run hidden', async () => {
+    const { h } = await twoScreens()
+
+    h.windows.show('dosOrderList')
+    h.windows.create('message', 'message', {}, { show: false })
+    h.windows.create('login', 'login', {}, { show: true })
+    await h.settle()
+
+    expect([...h.ended]).toEqual([])
   })
 })

@@ -15,6 +15,7 @@ export class FakeWindows implements WindowManager {
   private instances = 0
   private readonly backHandlers = new Map<string, () => void>()
   private readonly frontHandlers = new Map<string, Set<() => void>>()
+  private readonly endHandlers = new Map<ScreenRecord, Set<() => void>>()
 
   constructor(pages: Iterable<string> = ['dosOrderList', 'login', 'index']) {
     this.pages = new Set(pages)
@@ -34,7 +35,8 @@ export class FakeWindows implements WindowManager {
   create(page: string, windowId: string, extras: Extras, options: CreateOptions): void {
     this.calls.push({ op: 'create', page, windowId, extras, show: options.show })
     if (!this.hasPage(page)) return
-    this.remove(windowId)
+    const old = this.find(windowId)
+    if (old) this.end(old)
     const record = this.makeRecord(page, windowId, extras)
     // A hidden screen runs just below the front one.
     if (options.show || this.stack.length === 0) this.stack.push(record)
@@ -45,15 +47,17 @@ export class FakeWindows implements WindowManager {
     this.calls.push({ op: 'show', windowId })
     const record = this.find(windowId)
     if (!record || this.current() === record) return
-    this.remove(windowId)
+    this.stack.splice(this.stack.indexOf(record), 1)
     this.stack.push(record)
     this.announceFront()
   }
 
   close(windowId: string): void {
     this.calls.push({ op: 'close', windowId })
-    const wasFront = this.current()?.windowId === windowId
-    if (!this.remove(windowId)) return
+    const record = this.find(windowId)
+    if (!record) return
+    const wasFront = this.current() === record
+    this.end(record)
     if (wasFront) this.announceFront()
   }
 
@@ -63,9 +67,10 @@ export class FakeWindows implements WindowManager {
 
   reload(windowId: string): void {
     this.calls.push({ op: 'reload', windowId })
-    const index = this.stack.findIndex((record) => record.windowId === windowId)
-    const old = this.stack[index]
-    if (old) this.stack.splice(index, 1, this.makeRecord(old.page, windowId, old.extras))
+    const old = this.find(windowId)
+    if (!old) return
+    this.stack.splice(this.stack.indexOf(old), 1, this.makeRecord(old.page, windowId, old.extras))
+    this.runEnd(old)
   }
 
   current(): ScreenRecord | undefined {
@@ -88,6 +93,17 @@ export class FakeWindows implements WindowManager {
     return () => {
       if (this.backHandlers.get(windowId) === handler) this.backHandlers.delete(windowId)
     }
+  }
+
+  /**
+   * Runs `fn` when that load of a screen ends (closed, replaced or reloaded), as the
+   * shell ends a load's scope in the browser. Returns the stop function.
+   */
+  onEnd(record: ScreenRecord, fn: () => void): () => void {
+    const handlers = this.endHandlers.get(record) ?? new Set()
+    handlers.add(fn)
+    this.endHandlers.set(record, handlers)
+    return () => handlers.delete(fn)
   }
 
   /**
@@ -126,10 +142,15 @@ export class FakeWindows implements WindowManager {
     if (front) for (const handler of [...(this.frontHandlers.get(front.windowId) ?? [])]) handler()
   }
 
-  private remove(windowId: string): boolean {
-    const index = this.stack.findIndex((record) => record.windowId === windowId)
-    if (index < 0) return false
-    this.stack.splice(index, 1)
-    return true
+  /** Takes a load off the stack and ends it. */
+  private end(record: ScreenRecord): void {
+    this.stack.splice(this.stack.indexOf(record), 1)
+    this.runEnd(record)
+  }
+
+  private runEnd(record: ScreenRecord): void {
+    const handlers = this.endHandlers.get(record)
+    this.endHandlers.delete(record)
+    for (const fn of [...(handlers ?? [])]) fn()
   }
 }
