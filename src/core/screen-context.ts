@@ -59,14 +59,17 @@ export function createScreenContext(platform: Platform, settings: Settings, scre
     void handle.closed.then(unregister)
     return handle
   }
-  const client = createServiceClient({ http: platform.http, getToken: session.getToken, ui, alert, scope })
+  // Made on first use: a screen such as the login draws before it sends anything.
+  let client: ServiceClient | undefined
   return {
     platform,
     settings,
     screen,
     scope,
     ui,
-    client,
+    get client() {
+      return (client ??= createServiceClient({ http: platform.http, getToken: session.getToken, ui, alert, scope }))
+    },
     session,
     nav: whileLive(createNavigator(platform.windows), isLive),
     url: (path) => settings.baseUrl + path,
