@@ -54,6 +54,7 @@ const CASES: Case[] = [
   ['fleet lookup without phone', get(`${ORDER_API}/getFleetInfos`), '缺少参数 phone'],
   ['login with a repeated phone', post('/app/driver/login', FORM, `phone=${PHONE}&phone=1&password=x`), '参数 phone 不正确'],
   ['login with a huge password', post('/app/driver/login', FORM, `phone=${PHONE}&password=${'p'.repeat(129)}`), '参数 password 过长'],
+  ['login with a lone surrogate in the phone', post('/app/driver/login', JSON_TYPE, '{"phone":"\\ud800","password":"x"}'), '参数 phone 不正确'],
   ['login as JSON', post('/app/driver/login', JSON_TYPE, JSON.stringify({ phone: PHONE, password: 'x' })), '请求格式不正确'],
   ['client id as JSON', post('/app/driver/login/saveClientId', JSON_TYPE, '{}'), '请求格式不正确'],
   ['objection with broken JSON', post(`${ORDER_API}/objections`, JSON_TYPE, '{"id": 26001,'), '请求格式不正确'],

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { idList, optionalCode, optionalPositiveInt, optionalText, requiredText, type Params } from './params'
+import { idList, isWellFormed, optionalCode, optionalPositiveInt, optionalText, requiredText, type Params } from './params'
 
 const parsed = (text: string): Params => Object.fromEntries(new URLSearchParams(text))
 
@@ -40,6 +40,22 @@ describe('request parameters', () => {
   describe('field lookup', () => {
     it.each(['constructor', 'toString', '__proto__'])('does not take inherited "%s" for a sent field', (name) => {
       expect(() => requiredText({}, name, 10)).toThrow(`缺少参数 ${name}`)
+    })
+  })
+
+  describe('well-formed texts', () => {
+    it.each([
+      ['plain text', '费用有误', true],
+      ['a proper surrogate pair', '🚗 到了', true],
+      ['a lone high surrogate', 'a\ud800b', false],
+      ['a lone low surrogate', '\udc00', false],
+      ['a pair the wrong way round', '\udc00\ud800', false],
+    ])('%s: %s', (_case, text, wellFormed) => {
+      expect(isWellFormed(text)).toBe(wellFormed)
+    })
+
+    it('refuses a field with a lone surrogate as malformed', () => {
+      expect(() => optionalText({ address: '路\ud83d' }, 'address', 10)).toThrow('参数 address 不正确')
     })
   })
 
