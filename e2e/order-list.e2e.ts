@@ -192,6 +192,13 @@ describe('order cards', () => {
     const dialog = mainList(page).getByRole('dialog').filter({ hasText: '请输入异议内容' })
     await dialog.waitFor()
     const confirm = dialog.getByRole('button', { name: '确认' })
+    // The text area takes taps over the whole 240 by 300 box (read once the dialog has zoomed in).
+    const textarea = dialog.locator('textarea')
+    await eventually(async () => {
+      const box = await textarea.boundingBox()
+      return [box?.width, box?.height].map((side) => Math.round(side ?? 0))
+    }).toEqual([240, 300])
+    await shoot(page, 'objection-prompt')
 
     await confirm.tap()
     await expect(dialog.isVisible()).resolves.toBe(true)
