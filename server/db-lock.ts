@@ -1,5 +1,5 @@
-import { readFileSync, unlinkSync, writeFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
 
 export interface FileLock {
   release(): void
@@ -32,6 +32,8 @@ function holderOf(lockFile: string): number | null {
 export function lockDatabaseFile(dbFile: string): FileLock {
   const lockFile = `${resolve(dbFile)}.lock`
   const own = String(process.pid)
+  // Taken before the database is opened, which is what would otherwise create the folder.
+  mkdirSync(dirname(lockFile), { recursive: true })
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       writeFileSync(lockFile, own, { flag: 'wx' })

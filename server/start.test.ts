@@ -69,7 +69,7 @@ describe('startServer', () => {
 
   describe('one server per database file', () => {
     it('refuses a second server on the same file with a clear message, and frees the file on close', async () => {
-      const dbPath = join(dir, 'shared.db')
+      const dbPath = join(dir, 'new-folder', 'shared.db')
       const config = { ...loadConfig({}), port: 0, dbPath }
       const first = await startServer(config, quiet)
       try {
