@@ -1,11 +1,17 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { fileURLToPath } from 'node:url'
+import { serviceWorker } from './build/service-worker.ts'
 import { vantIconSubset } from './build/vant-icon-subset.ts'
 import { vantStyles } from './build/vant-styles.ts'
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconSubset([fileURLToPath(new URL('./src', import.meta.url))])],
+  plugins: [
+    vue(),
+    vantStyles(),
+    vantIconSubset([fileURLToPath(new URL('./src', import.meta.url))]),
+    serviceWorker(fileURLToPath(new URL('./src/platform/browser/service-worker.ts', import.meta.url))),
+  ],
   envPrefix: ['VITE_', 'VORNEL_'],
   build: {
     outDir: 'dist',

@@ -3,6 +3,7 @@ import ScreenHost from '../core/ScreenHost.vue'
 import { SCREENS } from '../core/screens'
 import { NATIVE_KEYS } from '../core/storage-keys'
 import { createBrowserPlatform } from '../platform/browser'
+import { prepareForOutage } from '../platform/browser/outage'
 import { LAUNCH_SCREEN, PAGES } from './pages'
 import { resolveSettings } from './settings'
 import './base.css'
@@ -29,6 +30,7 @@ async function start(): Promise<void> {
   } else {
     platform.windows.create(first, first, {}, { show: true })
   }
+  requestAnimationFrame(() => setTimeout(prepareForOutage))
 }
 
 void start()

@@ -1,0 +1,70 @@
+import { createHash } from 'node:crypto'
+import type { Plugin } from 'vite'
+
+// Beside index.html, so that the worker's scope is the whole client.
+export const SERVICE_WORKER_FILE = 'sw.js'
+
+export interface BuiltFile {
+  /** Path inside the output directory, with forward slashes. */
+  name: string
+  content: string | Uint8Array
+}
+
+/** The shape the worker reads (src/platform/browser/precache-worker.ts). */
+export interface PrecacheManifest {
+  version: string
+  files: string[]
+}
+
+/** Every file the build wrote but the worker itself and source maps, and a version that changes with any byte of them. */
+export function precacheManifest(files: readonly BuiltFile[]): PrecacheManifest {
+  const kept = files
+    .filter((file) => file.name !== SERVICE_WORKER_FILE && !file.name.endsWith('.map'))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+  const hash = createHash('sha256')
+  for (const file of kept) hash.update(`${file.name}\0`).update(file.content).update('\0')
+  return { version: hash.digest('hex').slice(0, 16), files: kept.map((file) => file.name) }
+}
+
+/**
+ * The worker's code with the manifest it reads as `__VORNEL_PRECACHE__`, in a function of its own:
+ * the top-level names of a classic script are globals, and a minified one could hide a worker's global.
+ */
+export const workerScript = (code: string, manifest: PrecacheManifest): string =>
+  `((__VORNEL_PRECACHE__) => {\n${code}\n})(${JSON.stringify(manifest)});\n`
+
+/** Why the bundled worker cannot run as a classic worker script, or null when it can. */
+export function workerScriptProblem(chunk: { imports: readonly string[]; dynamicImports: readonly string[]; exports: readonly string[] }): string | null {
+  if (chunk.imports.length > 0 || chunk.dynamicImports.length > 0) return `it imports ${[...chunk.imports, ...chunk.dynamicImports].join(', ')}`
+  if (chunk.exports.length > 0) return `it exports ${chunk.exports.join(', ')}`
+  return null
+}
+
+/**
+ * Builds `entry` into sw.js, a service worker that keeps every other file of the build on the
+ * phone, with the list of those files written in at the end of the build.
+ */
+export function serviceWorker(entry: string): Plugin {
+  return {
+    name: 'vornel-service-worker',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: entry, fileName: SERVICE_WORKER_FILE })
+    },
+    generateBundle: {
+      // After index.html and every other file has been added to the bundle.
+      order: 'post',
+      handler(_, bundle) {
+        const worker = bundle[SERVICE_WORKER_FILE]
+        if (worker?.type !== 'chunk') return this.error(`${SERVICE_WORKER_FILE} is missing from the build`)
+        const problem = workerScriptProblem(worker)
+        if (problem !== null) return this.error(`${SERVICE_WORKER_FILE} must be one plain script, but ${problem}`)
+        const files = Object.values(bundle).map((file) => ({
+          name: file.fileName,
+          content: file.type === 'chunk' ? file.code : file.source,
+        }))
+        worker.code = workerScript(worker.code, precacheManifest(files))
+      },
+    },
+  }
+}
