@@ -9,11 +9,12 @@ const BUILD: BuiltFile[] = [
   { name: 'assets/index-3f2a9c.js.map', content: '{}' },
   { name: 'assets/icons-77aa01.woff2', content: new Uint8Array([0, 1, 2, 3]) },
   { name: SERVICE_WORKER_FILE, content: 'self.addEventListener("fetch", () => {})' },
+  { name: '.vite/manifest.json', content: '{}' },
 ]
 
 describe('service worker build', () => {
   describe('precacheManifest', () => {
-    it('lists every file of the build but the worker and source maps, in a fixed order', () => {
+    it('lists every file of the build but the worker, source maps and hidden files, in a fixed order', () => {
       expect(precacheManifest(BUILD).files).toEqual(['assets/icons-77aa01.woff2', 'assets/index-3f2a9c.js', 'index.html'])
       expect(precacheManifest([...BUILD].reverse())).toEqual(precacheManifest(BUILD))
     })
@@ -27,8 +28,9 @@ describe('service worker build', () => {
       expect(precacheManifest(change(BUILD)).version).not.toBe(precacheManifest(BUILD).version)
     })
 
-    it('keeps the version when only the worker or a source map changes', () => {
-      const changed = BUILD.map((f) => (f.name === SERVICE_WORKER_FILE || f.name.endsWith('.map') ? { ...f, content: 'other' } : f))
+    it('keeps the version when only files it does not list change', () => {
+      const listed = new Set(precacheManifest(BUILD).files)
+      const changed = BUILD.map((f) => (listed.has(f.name) ? f : { ...f, content: 'other' }))
       expect(precacheManifest(changed).version).toBe(precacheManifest(BUILD).version)
     })
   })

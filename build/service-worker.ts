@@ -16,10 +16,14 @@ export interface PrecacheManifest {
   files: string[]
 }
 
-/** Every file the build wrote but the worker itself and source maps, and a version that changes with any byte of them. */
+// Hidden files (Vite's .vite/manifest.json) are never served, so a worker that asked for them could not install.
+const isServed = (name: string): boolean =>
+  name !== SERVICE_WORKER_FILE && !name.endsWith('.map') && !name.split('/').some((part) => part.startsWith('.'))
+
+/** Every file the build wrote that the page may load, and a version that changes with any byte of them. */
 export function precacheManifest(files: readonly BuiltFile[]): PrecacheManifest {
   const kept = files
-    .filter((file) => file.name !== SERVICE_WORKER_FILE && !file.name.endsWith('.map'))
+    .filter((file) => isServed(file.name))
     .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
   const hash = createHash('sha256')
   for (const file of kept) hash.update(`${file.name}\0`).update(file.content).update('\0')
