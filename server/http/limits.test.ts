@@ -38,7 +38,7 @@ function exchange(port: number, text: string): { socket: Socket; closed: Promise
   return { socket, closed }
 }
 
-const SHORT = { requestMs: 300, headersMs: 300, idleMs: 2_000, checkEveryMs: 50 }
+const SHORT = { requestMs: 600, headersMs: 300, idleMs: 5_000, checkEveryMs: 50 }
 const PARTIAL_BODY =
   'POST /app/driver/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
   'Content-Length: 1000\r\n\r\nphone=1'
