@@ -3,34 +3,44 @@ import ScreenHost from '../core/ScreenHost.vue'
 import { SCREENS } from '../core/screens'
 import { NATIVE_KEYS } from '../core/storage-keys'
 import { createBrowserPlatform } from '../platform/browser'
-import { prepareForOutage } from '../platform/browser/outage'
 import { LAUNCH_SCREEN, PAGES } from './pages'
 import { resolveSettings } from './settings'
 import './base.css'
+
+// A tap in the first moments after the first screen shows must not wait behind work that can wait.
+const QUIET_MS = 800
+const IDLE_TIMEOUT_MS = 2000
+
+/** Runs `task` once the page has been quiet for a while, or after a bound at the latest. */
+function whenQuiet(task: () => void): void {
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS })
+    else task()
+  }, QUIET_MS)
+}
 
 // The composition root: the only place that picks platform implementations.
 async function start(): Promise<void> {
   const settings = resolveSettings(import.meta.env, window.location.origin)
   const { platform, shell } = await createBrowserPlatform({ pages: PAGES })
-  createApp(shell(ScreenHost, { platform, settings })).mount('#app')
   const launch = new URLSearchParams(window.location.search).get('page')
   const first = launch === 'index' ? launch : LAUNCH_SCREEN
-  if (first === LAUNCH_SCREEN && !platform.stores.native.get(NATIVE_KEYS.token)) {
+  const hasSession = Boolean(platform.stores.native.get(NATIVE_KEYS.token))
+  // The first screen goes on the stack before the shell mounts, so the shell's first render draws it.
+  if (first === LAUNCH_SCREEN && !hasSession) {
     // Without a session the launch screen's first act is to open the login screen over itself.
-    // Doing that here lets the login screen draw first; the launch screen is then made below it.
+    // Doing that here lets the login screen draw first; the launch screen is made below it once
+    // the page is quiet, unless a login has opened it by then.
     platform.windows.create(SCREENS.login, SCREENS.login, {}, { show: true })
-    void PAGES[SCREENS.login]?.().then(() =>
-      // After the frame that draws it.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          if (!platform.windows.find(LAUNCH_SCREEN)) platform.windows.create(LAUNCH_SCREEN, LAUNCH_SCREEN, {}, { show: false })
-        }),
-      ),
-    )
+    whenQuiet(() => {
+      if (!platform.windows.find(LAUNCH_SCREEN)) platform.windows.create(LAUNCH_SCREEN, LAUNCH_SCREEN, {}, { show: false })
+    })
   } else {
+    // Its code is on its way while the shell mounts.
+    if (first === LAUNCH_SCREEN) void PAGES[LAUNCH_SCREEN]?.().catch(() => {})
     platform.windows.create(first, first, {}, { show: true })
   }
-  requestAnimationFrame(() => setTimeout(prepareForOutage))
+  createApp(shell(ScreenHost, { platform, settings })).mount('#app')
 }
 
 void start()

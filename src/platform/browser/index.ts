@@ -1,11 +1,10 @@
-import { h, type Component } from 'vue'
+import { defineAsyncComponent, h, type Component } from 'vue'
 import type { Platform } from '../index'
 import type { PageLoader } from '../pages'
 import AppShell from './AppShell.vue'
 import { createBrowserDevice, createBrowserAndroid, createBrowserGeolocation, createBrowserPhone, createBrowserPush } from './devices'
 import { createBrowserDialogs } from './dialogs'
 import { createBrowserHttp } from './http'
-import { createLazyComponent } from './lazy-component'
 import { createBrowserStores } from './stores'
 import { createBrowserWindows } from './windows'
 
@@ -45,15 +44,15 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     phone: overrides.phone ?? createBrowserPhone(device.os),
   }
   const pages = Object.fromEntries(
-    // The splash goes once the first screen's page has loaded.
+    // The splash goes once the first screen's page has loaded, in the task that draws the page: no frame shows it over a drawn screen.
     Object.entries(options.pages).map(([name, loader]) => [
       name,
-      createLazyComponent(() =>
+      defineAsyncComponent(() =>
         loader().then((page) => {
-          requestAnimationFrame(() => windows.closeSplash())
-          return page
+          windows.closeSplash()
+          return page.default
         }),
-      ).component,
+      ),
     ]),
   )
   return {
