@@ -1,10 +1,11 @@
-import { defineAsyncComponent, h, type Component } from 'vue'
+import { h, type Component } from 'vue'
 import type { Platform } from '../index'
 import type { PageLoader } from '../pages'
 import AppShell from './AppShell.vue'
 import { createBrowserDevice, createBrowserAndroid, createBrowserGeolocation, createBrowserPhone, createBrowserPush } from './devices'
 import { createBrowserDialogs } from './dialogs'
 import { createBrowserHttp } from './http'
+import { createLazyComponent } from './lazy-component'
 import { createBrowserStores } from './stores'
 import { createBrowserWindows } from './windows'
 
@@ -47,12 +48,12 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     // The splash goes once the first screen's page has loaded, in the task that draws the page: no frame shows it over a drawn screen.
     Object.entries(options.pages).map(([name, loader]) => [
       name,
-      defineAsyncComponent(() =>
+      createLazyComponent(() =>
         loader().then((page) => {
           windows.closeSplash()
-          return page.default
+          return page
         }),
-      ),
+      ).component,
     ]),
   )
   return {
