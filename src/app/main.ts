@@ -3,6 +3,7 @@ import ScreenHost from '../core/ScreenHost.vue'
 import { SCREENS } from '../core/screens'
 import { NATIVE_KEYS } from '../core/storage-keys'
 import { createBrowserPlatform } from '../platform/browser'
+import { prepareForOutage } from '../platform/browser/outage'
 import { LAUNCH_SCREEN, PAGES } from './pages'
 import { resolveSettings } from './settings'
 import './base.css'
@@ -41,6 +42,8 @@ async function start(): Promise<void> {
     platform.windows.create(first, first, {}, { show: true })
   }
   createApp(shell(ScreenHost, { platform, settings })).mount('#app')
+  // After the first screen has drawn, but out of the way of a first tap and of the list's first cards.
+  whenQuiet(prepareForOutage)
 }
 
 void start()
