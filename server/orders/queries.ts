@@ -18,6 +18,7 @@ export interface OrderQueries {
   contacts(pointIds: readonly number[]): ContactRow[]
   feeLines(orderIds: readonly number[]): FeeLineRow[]
   punches(orderId: number): PunchRow[]
+  /** Stores the objection unless the driver already made the same one on the order (a retried request). */
   addObjection(orderId: number, driverId: number, remarks: string, at: number): void
 }
 
@@ -100,9 +101,10 @@ export function createOrderQueries(db: Database.Database): OrderQueries {
     SELECT service_step AS serviceStep, service_status AS serviceStatus, punched_at AS punchedAt, address,
            reason, remarks
     FROM punch_records WHERE order_id = ? ORDER BY punched_at, id`)
-  const objection = db.prepare<[number, number, string, number]>(
-    'INSERT INTO objections (order_id, driver_id, remarks, created_at) VALUES (?, ?, ?, ?)',
-  )
+  const objection = db.prepare<[number, number, string, number, number, number, string]>(`
+    INSERT INTO objections (order_id, driver_id, remarks, created_at)
+    SELECT ?, ?, ?, ?
+    WHERE NOT EXISTS (SELECT 1 FROM objections WHERE order_id = ? AND driver_id = ? AND remarks = ?)`)
 
   return {
     page(status, viewer, pageNo) {
@@ -119,7 +121,7 @@ export function createOrderQueries(db: Database.Database): OrderQueries {
     feeLines: (orderIds) => feeLines.all(idsParam(orderIds)),
     punches: (orderId) => punches.all(orderId),
     addObjection: (orderId, driverId, remarks, at) => {
-      objection.run(orderId, driverId, remarks, at)
+      objection.run(orderId, driverId, remarks, at, orderId, driverId, remarks)
     },
   }
 }

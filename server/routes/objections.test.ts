@@ -40,6 +40,16 @@ describe('objections', () => {
       expect(stored()).toEqual([{ order_id: Number(id), driver_id: PLAIN_DRIVER.id, remarks: '路桥费少算了一次' }])
     })
 
+    it('answers a retried objection as accepted without storing it twice, and keeps a different one', async () => {
+      const id = disputable()
+      for (let i = 0; i < 2; i++) expect(await h.postJson(OBJECT, { id, remarks: '费用有误' }, plain)).toEqual({ code: '200', message: '提交成功' })
+      await h.postJson(OBJECT, { id, remarks: '停车费未计' }, plain)
+      expect(stored()).toEqual([
+        { order_id: Number(id), driver_id: PLAIN_DRIVER.id, remarks: '费用有误' },
+        { order_id: Number(id), driver_id: PLAIN_DRIVER.id, remarks: '停车费未计' },
+      ])
+    })
+
     it.each([
       ['a numeric id', true, '费用有误'],
       ['a remark of exactly 200 characters', false, '异'.repeat(200)],
