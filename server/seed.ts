@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { hashPassword, PASSWORD_COST, verifyPassword, type ScryptCost } from './auth/passwords'
+import { hashPassword, PASSWORD_COST, storedCost, verifyPassword, type ScryptCost } from './auth/passwords'
 import { createRandom } from './prng'
 import * as ref from './seed-data'
 import { demoOrders, stepName, type SeedOrder } from './seed-orders'
@@ -120,7 +120,7 @@ export function seedDemoData(db: Database.Database, options: SeedOptions): void 
 
 /**
  * Makes every demo account accept `password`, so changing the setting takes
- * effect on an existing database too.
+ * effect on an existing database too, with a hash of the current cost.
  */
 export async function applyDemoPassword(db: Database.Database, password: string): Promise<void> {
   const accounts = db
@@ -132,7 +132,8 @@ export async function applyDemoPassword(db: Database.Database, password: string)
   for (const account of accounts) {
     const stored = account.password_hash
     if (!accepts.has(stored)) accepts.set(stored, await verifyPassword(password, stored))
-    if (accepts.get(stored) === true) continue
+    // Hashes of an earlier, cheaper cost are made again at today's.
+    if (accepts.get(stored) === true && (storedCost(stored)?.N ?? 0) >= PASSWORD_COST.N) continue
     replacement ??= hashPassword(password)
     update.run(replacement, account.id)
   }

@@ -107,6 +107,17 @@ describe('login routes', () => {
     })
   })
 
+  describe('demo accounts of an older database', () => {
+    it('get their cheaper hashes made again at today’s cost at start, and still log in', async () => {
+      const older = harness(image, { demoPassword: TEST_PASSWORD })
+      const costs = () => older.db.prepare('SELECT DISTINCT password_hash FROM drivers').pluck().all() as string[]
+      expect(costs().every((hash) => hash.startsWith('scrypt$16384$'))).toBe(true)
+      await older.app.ready()
+      expect(costs().every((hash) => hash.startsWith('scrypt$131072$'))).toBe(true)
+      expect(await older.postForm(LOGIN, { phone: LEADER.phone, password: TEST_PASSWORD })).toMatchObject({ code: '200' })
+    })
+  })
+
   describe('token check', () => {
     it('accepts a fresh token', async () => {
       const token = await h.login(PLAIN_DRIVER.phone)
