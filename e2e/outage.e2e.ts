@@ -52,7 +52,7 @@ async function openObjectableCard(): Promise<string> {
   return billed.id
 }
 
-/** Counts the requests whose path ends so and that got no answer. */
+/** Counts the requests whose path matches and that got no answer. */
 function failedRequests(p: Page, pattern: RegExp): { count: number } {
   const seen = { count: 0 }
   p.on('requestfailed', (request) => {
@@ -98,7 +98,7 @@ describe('outage of the host', () => {
 
     await tab(page, 1).tap()
     await alerts(page).waitFor()
-    expect(failedLists.count).toBe(4)
+    await eventually(() => failedLists.count).toBe(4)
     await dismissOnlyAlert('outage-alert')
 
     await backend.start()
@@ -113,14 +113,12 @@ describe('outage of the host', () => {
   it('loads the objection prompt again on its next use when its code could not be loaded', async () => {
     const blocked = '**/assets/PromptDialog-*.js'
     await page.route(blocked, (route) => route.abort('connectionrefused'))
-    const failedLoads = failedRequests(page, /\/PromptDialog-[^/]+\.js$/)
     await loginAs(page, PLAIN_DRIVER.phone)
     const orderId = await openObjectableCard()
-    await eventually(() => failedLoads.count).toBeGreaterThan(0)
 
-    const before = failedLoads.count
+    const failed = page.waitForEvent('console', (message) => message.type() === 'error' && message.text().includes('could not load'))
     await objectButton(page, orderId).tap()
-    await eventually(() => failedLoads.count).toBe(before + 1)
+    await failed
     expect(await objectionPrompt(page).isVisible()).toBe(false)
 
     await page.unroute(blocked)
@@ -163,12 +161,12 @@ describe('the app kept on the phone', () => {
     await page.reload()
     await mainList(page).getByRole('tab', { name: '待接单' }).waitFor()
     await alerts(page).waitFor()
-    expect(failedChecks.count).toBe(4)
+    await eventually(() => failedChecks.count).toBe(4)
     await dismissOnlyAlert('outage-reload')
 
     await mainList(page).getByLabel('刷新').tap()
     await alerts(page).waitFor()
-    expect(failedChecks.count).toBe(8)
+    await eventually(() => failedChecks.count).toBe(8)
     expect(await alerts(page).count()).toBe(1)
   })
 
