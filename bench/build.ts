@@ -83,6 +83,7 @@ export function entryFiles(outDir: string): Set<string> {
     for (const css of entry.css ?? []) files.add(css)
     for (const next of entry.imports ?? []) visit(next)
   }
-  for (const [key, entry] of Object.entries(manifest)) if (entry.isEntry) visit(key)
+  // The page's own entry; a service worker, say, is an entry of the build too, but not of the page.
+  for (const [key, entry] of Object.entries(manifest)) if (entry.isEntry && key.endsWith('.html')) visit(key)
   return files
 }
