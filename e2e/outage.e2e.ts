@@ -61,6 +61,21 @@ function failedRequests(p: Page, pattern: RegExp): { count: number } {
   return seen
 }
 
+/**
+ * Resolves once the dialogs' code has been fetched after the first screen drew: their chunks were
+ * asked for and nothing is in flight any more.
+ */
+function dialogCodeFetched(p: Page): Promise<void> {
+  const inFlight = new Set<object>()
+  let hasAsked = false
+  p.on('request', (request) => {
+    inFlight.add(request)
+    if (/\/PromptDialog-[^/]+\.js$/.test(new URL(request.url()).pathname)) hasAsked = true
+  })
+  for (const done of ['requestfinished', 'requestfailed'] as const) p.on(done, (request) => inFlight.delete(request))
+  return eventually(() => hasAsked && inFlight.size === 0).toBe(true)
+}
+
 /** Lets the opening animations end, so that a screenshot shows what the driver sees. */
 const settled = (p: Page): Promise<unknown> =>
   p.evaluate(() =>
@@ -86,8 +101,10 @@ describe('outage of the host', () => {
   beforeEach(() => openPhone('block'))
 
   it('ends a tab tap in exactly one network alert, and the objection prompt opens during and after it', async () => {
+    const fetched = dialogCodeFetched(page)
     await loginAs(page, PLAIN_DRIVER.phone)
     const orderId = await openObjectableCard()
+    await fetched
     const failedLists = failedRequests(page, /\/dosOrderList$/)
     await backend.stop()
 
