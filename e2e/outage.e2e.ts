@@ -72,7 +72,8 @@ function dialogCodeFetched(p: Page): Promise<void> {
     inFlight.add(request)
     if (/\/PromptDialog-[^/]+\.js$/.test(new URL(request.url()).pathname)) hasAsked = true
   })
-  for (const done of ['requestfinished', 'requestfailed'] as const) p.on(done, (request) => inFlight.delete(request))
+  p.on('requestfinished', (request) => inFlight.delete(request))
+  p.on('requestfailed', (request) => inFlight.delete(request))
   return eventually(() => hasAsked && inFlight.size === 0).toBe(true)
 }
 
