@@ -2,11 +2,12 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { networkInterfaces, tmpdir } from 'node:os'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { startServer } from './main'
-import { demoLoginLines, hostForUrl } from './start'
+import { CLOSE_GRACE_MS, demoLoginLines, hostForUrl } from './start'
 
 const quiet = { log: () => {}, logger: false }
 const dir = mkdtempSync(join(tmpdir(), 'vornel-start-'))
@@ -90,5 +91,25 @@ describe('startServer', () => {
       expect(readFileSync(`${dbPath}.lock`, 'utf8')).toBe(String(process.pid))
       await server.close()
     })
+  })
+
+  describe('closing', () => {
+    it('ends within its grace when a client keeps a request open', async () => {
+      const server = await startServer({ ...loadConfig({}), port: 0, dbPath: ':memory:', demoPassword: 'close-test' }, quiet)
+      const { port } = new URL(server.url)
+      // Headers and the first bytes of a body that never completes.
+      const socket = connect(Number(port), '127.0.0.1')
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+      // "100 Continue" says the server has read the headers and waits for the body.
+      const continued = new Promise<void>((resolve) => socket.once('data', () => resolve()))
+      socket.write('POST /app/driver/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\nExpect: 100-continue\r\n\r\n')
+      await continued
+      socket.write('phone=1')
+      const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+      const started = performance.now()
+      await server.close()
+      await ended
+      expect(performance.now() - started).toBeLessThan(CLOSE_GRACE_MS + 2_000)
+    }, 20_000)
   })
 })

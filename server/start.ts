@@ -44,6 +44,8 @@ export function demoLoginLines(url: string, password: string, fromEnv: boolean):
   ]
 }
 
+export const CLOSE_GRACE_MS = 1_000
+
 const isInMemory = (file: string): boolean => file === ':memory:' || file === ''
 
 const LOCAL_HOSTS = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost']
@@ -92,7 +94,14 @@ export async function startServer(settings: StartConfig, options: StartOptions =
   return {
     url,
     async close() {
-      await app.close()
+      // In-flight requests get a moment to finish; a connection still busy after that (a client
+      // that sends nothing more) would otherwise hold the close until the request time limit.
+      const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS)
+      try {
+        await app.close()
+      } finally {
+        clearTimeout(cut)
+      }
       openDb.close()
       lock.release()
     },
