@@ -43,6 +43,21 @@ describe('screen context', () => {
       expect(ui.tips).toEqual([{ text: '加载失败,请返回重试！', durationMs: 5000 }])
     })
 
+    it('shows a transient message for 2000 ms and settles when it has gone', async () => {
+      vi.useFakeTimers()
+      const { ctx, ui } = createTestScreen()
+      const gone = vi.fn()
+
+      void ctx.showMessage('拒单成功！').then(gone)
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(gone).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+
+      expect(gone).toHaveBeenCalled()
+      expect(ui.messages).toEqual([{ text: '拒单成功！', durationMs: 2000, isOpen: false }])
+      vi.useRealTimers()
+    })
+
     it('sends toasts to the native dialogs', () => {
       const { ctx, platform } = createTestScreen()
 
@@ -91,6 +106,17 @@ describe('screen context', () => {
       await resumed
 
       expect(reached(screen)).toEqual({ windows: [], toasts: [], alerts: [], tips: [] })
+    })
+
+    it('settles a transient message asked for after the end at once, showing nothing, and one open at the end when it ends', async () => {
+      const { ctx, ui } = screenAboveList()
+      const open = ctx.showMessage('提交成功！')
+      ctx.scope.dispose()
+
+      await open
+      await ctx.showMessage('拒单成功！')
+
+      expect(ui.messageTexts()).toEqual(['提交成功！'])
     })
 
     it('gives an alert asked for after the end a handle that has already closed and never runs its action', async () => {

@@ -22,11 +22,19 @@ export interface ScreenContext {
   url(path: string): string
   /** The 5-second message toast of the screen; nothing after the screen's end, as for `toast`. */
   showTip(text: string): void
+  /**
+   * The transient message that an action follows: settles once it has gone; after the
+   * screen's end nothing shows and it settles at once.
+   */
+  showMessage(text: string): Promise<void>
   /** Native toast. */
   toast(text: string): void
   /** Native alert, closed with the screen; after the screen's end none is shown and `closed` has settled. */
   alert(text: string, onDismiss?: () => void): DialogHandle
 }
+
+/** How long a transient message stays before the action that follows it. */
+export const MESSAGE_DURATION_MS = 2000
 
 /** A handle of an alert that was never shown. */
 const NO_ALERT: DialogHandle = Object.freeze({ closed: Promise.resolve(), close: () => {} })
@@ -76,6 +84,7 @@ export function createScreenContext(platform: Platform, settings: Settings, scre
     showTip: (text) => {
       if (isLive()) ui.showTip(text, TIP_DURATION_MS)
     },
+    showMessage: (text) => (isLive() ? ui.showMessage(text, MESSAGE_DURATION_MS) : Promise.resolve()),
     toast: (text) => {
       if (isLive()) platform.dialogs.toast(text)
     },

@@ -23,6 +23,11 @@ export interface ScreenUi {
   blockInput(): () => void
   /** Transient message without title or close button that goes after `durationMs`; several stack. */
   showTip(text: string, durationMs: number): void
+  /**
+   * Transient message like a tip, for an action to follow its close: settles once the
+   * message has gone after `durationMs`, or at once when the screen goes (or has gone).
+   */
+  showMessage(text: string, durationMs: number): Promise<void>
   /** A spinner over the whole screen on a nearly transparent shade; it stays until the screen goes. */
   showSpinner(): void
   /**

@@ -26,8 +26,23 @@ export interface ScreenUiState {
 export function createBrowserScreenUi(): { ui: ScreenUi; state: ScreenUiState } {
   const state = reactive<ScreenUiState>({ overlay: null, blockers: 0, tips: [], hasSpinner: false, prompt: null })
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  const pendingMessages = new Set<() => void>()
   let nextId = 0
   let isDisposed = false
+
+  /** A tip-like message for `durationMs`; `onGone` runs when it has gone. */
+  const showFor = (text: string, durationMs: number, onGone: () => void): void => {
+    if (isDisposed) return
+    const id = ++nextId
+    state.tips.push({ id, text })
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      const index = state.tips.findIndex((tip) => tip.id === id)
+      if (index >= 0) state.tips.splice(index, 1)
+      onGone()
+    }, durationMs)
+    timers.add(timer)
+  }
 
   const ui: ScreenUi = {
     showOverlay(text) {
@@ -47,15 +62,17 @@ export function createBrowserScreenUi(): { ui: ScreenUi; state: ScreenUiState } 
       }
     },
     showTip(text, durationMs) {
-      if (isDisposed) return
-      const id = ++nextId
-      state.tips.push({ id, text })
-      const timer = setTimeout(() => {
-        timers.delete(timer)
-        const index = state.tips.findIndex((tip) => tip.id === id)
-        if (index >= 0) state.tips.splice(index, 1)
-      }, durationMs)
-      timers.add(timer)
+      showFor(text, durationMs, () => {})
+    },
+    showMessage(text, durationMs) {
+      if (isDisposed) return Promise.resolve()
+      return new Promise((resolve) => {
+        pendingMessages.add(resolve)
+        showFor(text, durationMs, () => {
+          pendingMessages.delete(resolve)
+          resolve()
+        })
+      })
     },
     showSpinner() {
       if (!isDisposed) state.hasSpinner = true
@@ -95,6 +112,8 @@ export function createBrowserScreenUi(): { ui: ScreenUi; state: ScreenUiState } 
       isDisposed = true
       for (const timer of timers) clearTimeout(timer)
       timers.clear()
+      for (const resolve of pendingMessages) resolve()
+      pendingMessages.clear()
       state.prompt?.cancel()
       state.overlay = null
       state.tips.splice(0)

@@ -9,6 +9,8 @@ interface Harness {
   isBlocked(): boolean
   tips(): string[]
   hasSpinner(): boolean
+  /** Transient messages on the screen now (tests show no tips beside them). */
+  openMessages(): string[]
   /** The open prompt as the driver sees it, or null. */
   openPrompt(): { title: string; message: string } | null
   /** The driver types the text into the open prompt and confirms. */
@@ -25,6 +27,7 @@ function makeBrowserUi(): Harness {
     isBlocked: () => state.blockers > 0,
     tips: () => state.tips.map((tip) => tip.text),
     hasSpinner: () => state.hasSpinner,
+    openMessages: () => state.tips.map((tip) => tip.text),
     openPrompt: () => (state.prompt ? { title: state.prompt.options.title, message: state.prompt.error } : null),
     confirm(text) {
       state.prompt?.input(text)
@@ -43,6 +46,7 @@ function makeFakeUi(): Harness {
     isBlocked: () => ui.blockers > 0,
     tips: () => ui.tipTexts(),
     hasSpinner: () => ui.hasSpinner,
+    openMessages: () => ui.messages.filter((message) => message.isOpen).map((message) => message.text),
     openPrompt() {
       const prompt = open()
       return prompt ? { title: prompt.options.title, message: prompt.message } : null
@@ -118,6 +122,32 @@ describe.each([
 
       expect(h.tips()).toEqual(['提交成功！', '加载失败,请返回重试！'])
       expect(h.hasSpinner()).toBe(true)
+    })
+  })
+
+  describe('showMessage', () => {
+    it('shows the message for its duration and settles once it has gone', async () => {
+      const h = make()
+      const gone = settled(h.ui.showMessage('提交成功！', 2000))
+
+      await vi.advanceTimersByTimeAsync(1999)
+      expect([h.openMessages(), gone.isSettled]).toEqual([['提交成功！'], false])
+      await vi.advanceTimersByTimeAsync(1)
+
+      expect([h.openMessages(), gone.isSettled]).toEqual([[], true])
+    })
+
+    it('settles an open message when the screen goes, and a new one at once afterwards without showing it', async () => {
+      const h = make()
+      const gone = settled(h.ui.showMessage('拒单成功！', 2000))
+
+      h.ui.dispose()
+      await flush()
+      const later = settled(h.ui.showMessage('提交成功！', 2000))
+      await flush()
+
+      expect([gone.isSettled, later.isSettled, h.openMessages()]).toEqual([true, true, []])
+      expect(vi.getTimerCount()).toBe(0)
     })
   })
 

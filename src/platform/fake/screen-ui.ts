@@ -19,6 +19,9 @@ export class FakeScreenUi implements ScreenUi {
   isDisposed = false
   readonly tips: Array<{ text: string; durationMs: number }> = []
   readonly prompts: FakePrompt[] = []
+  /** Every transient message shown, and whether it is still up. */
+  readonly messages: Array<{ text: string; durationMs: number; isOpen: boolean }> = []
+  private readonly closeMessages = new Set<() => void>()
 
   showOverlay(text: string): void {
     if (this.isDisposed) return
@@ -40,6 +43,21 @@ export class FakeScreenUi implements ScreenUi {
   }
   showTip(text: string, durationMs: number): void {
     if (!this.isDisposed) this.tips.push({ text, durationMs })
+  }
+  showMessage(text: string, durationMs: number): Promise<void> {
+    if (this.isDisposed) return Promise.resolve()
+    const message = { text, durationMs, isOpen: true }
+    this.messages.push(message)
+    return new Promise((resolve) => {
+      const close = (): void => {
+        clearTimeout(timer)
+        this.closeMessages.delete(close)
+        message.isOpen = false
+        resolve()
+      }
+      const timer = setTimeout(close, durationMs)
+      this.closeMessages.add(close)
+    })
   }
   showSpinner(): void {
     if (!this.isDisposed) this.hasSpinner = true
@@ -83,9 +101,13 @@ export class FakeScreenUi implements ScreenUi {
     this.isDisposed = true
     this.overlayText = null
     for (const prompt of this.prompts) prompt.cancel()
+    for (const close of [...this.closeMessages]) close()
   }
 
   tipTexts(): string[] {
     return this.tips.map((tip) => tip.text)
+  }
+  messageTexts(): string[] {
+    return this.messages.map((message) => message.text)
   }
 }
