@@ -7,7 +7,7 @@ import OrderListScreen from './OrderListScreen.vue'
 
 const ORDERS = [
   { id: '1', orderStatus: '2', companyId: '青岛海岸会展', remarks: '<img src=x onerror="window.__xss=1">', routePoint: ['五四广场', '流亭机场'] },
-  { id: '2', orderStatus: '2', companyId: '山东凯恒商务', routePoint: ['火车站'] },
+  { id: '2', orderStatus: '2', companyId: '山东凯恒商务', routePoint: ['火车站'], ddsDriver: { driverName: '王师傅', phone: '13900000002' } },
 ]
 
 function backend(platform: FakePlatform, { isCheckPending = false } = {}): void {
@@ -26,7 +26,7 @@ function backend(platform: FakePlatform, { isCheckPending = false } = {}): void 
 }
 
 function mountList(options: { isCheckPending?: boolean } = {}) {
-  const platform = createFakePlatform({ native: { token: 't', phone: '13900000002' } })
+  const platform = createFakePlatform({ native: { token: 't', phone: '13900000002' }, pages: ['dosOrderList', 'dosOrderForm', 'login'] })
   backend(platform, options)
   return mountScreen(OrderListScreen, { platform })
 }
@@ -83,6 +83,22 @@ describe('OrderListScreen', () => {
     await flush(30)
     expect(activeTab(wrapper)).toBe('待接单')
     expect(paneStatus(wrapper, 0)).toBe('')
+    wrapper.unmount()
+  })
+
+  it('opens the form of a tapped card with its fetched detail; a tap on the driver\'s number only dials', async () => {
+    const { wrapper, platform } = mountList()
+    await flush(30)
+
+    await wrapper.find('[data-order-id="2"] .order-card__phone').trigger('click')
+    await flush(10)
+    expect(platform.http.requestsTo('/dosOrderDetail')).toHaveLength(0)
+    expect(platform.phone.dialled).toEqual(['13900000002'])
+    await wrapper.find('[data-order-id="1"]').trigger('click')
+    await flush(10)
+
+    expect(platform.http.requestsTo('/dosOrderDetail').map((request) => request.url)).toEqual(['https://driver.test/app/driver/dos/dosOrderApi/dosOrderDetail?id=1'])
+    expect(platform.windows.find('dosOrderForm')?.extras).toMatchObject({ orderId: '1', xhr: { code: '200' } })
     wrapper.unmount()
   })
 
