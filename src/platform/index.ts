@@ -2,6 +2,7 @@ import type { AndroidBridge } from './android-bridge'
 import type { DeviceInfo } from './device'
 import type { Geolocation } from './geolocation'
 import type { HttpClient } from './http'
+import type { ImageHandling } from './images'
 import type { KeyValueStores } from './kv-store'
 import type { NativeDialogs } from './native-dialogs'
 import type { PhoneServices } from './phone'
@@ -19,12 +20,14 @@ export interface Platform {
   readonly android: AndroidBridge
   readonly device: DeviceInfo
   readonly phone: PhoneServices
+  readonly images: ImageHandling
 }
 
 export type * from './android-bridge'
 export type * from './device'
 export type * from './geolocation'
 export type * from './http'
+export type * from './images'
 export type * from './kv-store'
 export type * from './native-dialogs'
 export type * from './pages'

@@ -5,6 +5,7 @@ import AppShell from './AppShell.vue'
 import { createBrowserDevice, createBrowserAndroid, createBrowserGeolocation, createBrowserPhone, createBrowserPush } from './devices'
 import { createBrowserDialogs } from './dialogs'
 import { createBrowserHttp } from './http'
+import { createBrowserImages } from './images'
 import { createLazyComponent } from './lazy-component'
 import { createBrowserStores } from './stores'
 import { createBrowserWindows } from './windows'
@@ -43,6 +44,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     android: overrides.android ?? createBrowserAndroid(),
     device,
     phone: overrides.phone ?? createBrowserPhone(device.os),
+    images: overrides.images ?? createBrowserImages(),
   }
   const pages = Object.fromEntries(
     // The splash goes once the first screen's page has loaded, in the task that draws the page: no frame shows it over a drawn screen.

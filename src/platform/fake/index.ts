@@ -2,6 +2,7 @@ import type { Platform } from '../index'
 import { FakeAndroid, FakeDevice, FakeGeolocation, FakePhone, FakePush } from './devices'
 import { FakeDialogs } from './dialogs'
 import { FakeHttp } from './http'
+import { FakeImages } from './images'
 import { createFakeStores, type FakeStore } from './stores'
 import { FakeWindows } from './windows'
 
@@ -15,6 +16,7 @@ export interface FakePlatform extends Platform {
   readonly android: FakeAndroid
   readonly device: FakeDevice
   readonly phone: FakePhone
+  readonly images: FakeImages
 }
 
 export interface FakePlatformOptions {
@@ -35,12 +37,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     android: new FakeAndroid(),
     device: new FakeDevice(options.os),
     phone: new FakePhone(),
+    images: new FakeImages(),
   }
 }
 
 export { FakeAndroid, FakeDevice, FakeGeolocation, FakePhone, FakePush } from './devices'
 export { FakeDialogs, type FakeAlert } from './dialogs'
 export { FakeHttp, okEnvelope, type PendingCall } from './http'
+export { FakeImages, FakeSignaturePad, type FakePoint } from './images'
 export { FakeScreenUi, type FakePrompt } from './screen-ui'
 export { createFakeStores, FakeStore } from './stores'
 export { FakeWindows } from './windows'
