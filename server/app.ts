@@ -10,6 +10,7 @@ import { registerLoginRoutes } from './routes/login'
 import { registerLookupRoutes } from './routes/lookups'
 import { registerObjectionRoutes } from './routes/objections'
 import { registerOrderRoutes } from './routes/orders'
+import { registerServiceRoutes } from './routes/service'
 import { registerSessionRoutes } from './routes/session'
 import { applyDemoPassword } from './seed'
 import { registerStaticRoutes } from './static/routes'
@@ -96,6 +97,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       registerLookupRoutes(scope, ctx)
       registerOrderRoutes(scope, ctx)
       registerObjectionRoutes(scope, ctx)
+      registerServiceRoutes(scope, ctx)
     })
     routes.setNotFoundHandler(registerStaticRoutes(routes, options.distDir))
   })

@@ -3,6 +3,7 @@ import { createSessionStore, type SessionStore } from './auth/sessions'
 import { createSlots, type Slots } from './auth/slots'
 import { createLoginThrottle, type LoginThrottle, type ThrottleRules } from './auth/throttle'
 import { createDriverQueries, type DriverQueries } from './drivers/queries'
+import { createOrderActions, type OrderActions } from './orders/actions'
 import { createOrderQueries, type OrderQueries } from './orders/queries'
 import { createPositionQueries, type PositionQueries } from './positions/queries'
 
@@ -12,6 +13,7 @@ export interface AppContext {
   sessions: SessionStore
   drivers: DriverQueries
   orders: OrderQueries
+  actions: OrderActions
   positions: PositionQueries
   loginThrottle: LoginThrottle
   /** Password checks that may run at once. */
@@ -32,6 +34,7 @@ export function createContext(db: Database.Database, now: () => number, options:
     sessions: createSessionStore(db, now, { ttlMs: options.tokenTtlMs, maxPerDriver: options.maxSessionsPerDriver }),
     drivers: createDriverQueries(db),
     orders: createOrderQueries(db),
+    actions: createOrderActions(db),
     positions: createPositionQueries(db, options.positionKeepMs),
     loginThrottle: createLoginThrottle(options.throttle, now),
     hashing: createSlots(options.hashSlots),

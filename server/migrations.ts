@@ -146,4 +146,78 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX positions_received ON positions (received_at);
   `,
+  `
+  ALTER TABLE drivers ADD COLUMN vehicle_id INTEGER REFERENCES vehicles (id);
+  ALTER TABLE orders ADD COLUMN del_flag TEXT NOT NULL DEFAULT '0';
+  ALTER TABLE orders ADD COLUMN crm_sign_url TEXT;
+  ALTER TABLE orders ADD COLUMN customer_name TEXT;
+  ALTER TABLE orders ADD COLUMN rent_end INTEGER;
+  ALTER TABLE punch_records ADD COLUMN coords_type TEXT;
+  ALTER TABLE punch_records ADD COLUMN lat REAL;
+  ALTER TABLE punch_records ADD COLUMN lng REAL;
+  ALTER TABLE punch_records ADD COLUMN gps_timestamp INTEGER;
+  ALTER TABLE punch_records ADD COLUMN received_at INTEGER;
+  ALTER TABLE punch_records ADD COLUMN reason_code TEXT;
+  ALTER TABLE punch_records ADD COLUMN oil INTEGER;
+  ALTER TABLE punch_records ADD COLUMN mileage_m INTEGER;
+  ALTER TABLE punch_records ADD COLUMN crm_sign_url TEXT;
+  ALTER TABLE punch_records ADD COLUMN driver_id INTEGER REFERENCES drivers (id);
+  -- A retried step (same order, step and fix) must not be stored twice.
+  CREATE UNIQUE INDEX punch_records_repeat ON punch_records (order_id, service_status, gps_timestamp)
+    WHERE gps_timestamp IS NOT NULL;
+  ALTER TABLE fee_lines ADD COLUMN fee_item_id TEXT;
+  CREATE TABLE fee_items (
+    id TEXT PRIMARY KEY,
+    fee_item_name TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    enable_flag TEXT CHECK (enable_flag IN ('0', '1'))
+  );
+  INSERT INTO fee_items (id, fee_item_name, sort, enable_flag) VALUES
+    ('dos_1', '基本费', 1, '1'),
+    ('dos_2', '超时费', 2, '1'),
+    ('dos_3', '超公里费', 3, '1'),
+    ('dos_4', '路桥费', 4, '1'),
+    ('dos_5', '隧道费', 5, '1'),
+    ('dos_6', '停车费', 6, '1'),
+    ('dos_7', '餐费', 7, '1'),
+    ('dos_8', '住宿费', 8, '1'),
+    ('dos_9', '司机补贴', 9, '1'),
+    ('dos_10', '夜间服务费', 10, '1'),
+    ('dos_11', '空驶费', 11, '1'),
+    ('dos_12', '洗车费', 12, '0'),
+    ('dos_13', '加油费', 13, NULL);
+  INSERT OR IGNORE INTO dict_entries (type, value, label, sort) VALUES
+    ('DOS_FEE_PAYMENT_TYPE_1', '1', '其他', 0),
+    ('DOS_FEE_PAYMENT_TYPE_1', '2', 'ETC', 1),
+    ('DOS_FEE_PAYMENT_TYPE_2', '1', '其他', 0),
+    ('DOS_FEE_PAYMENT_TYPE_2', '2', '隧E通', 1);
+  CREATE TABLE fleet_quotes (
+    order_id INTEGER PRIMARY KEY REFERENCES orders (id),
+    fleet_id INTEGER NOT NULL REFERENCES fleets (id),
+    bill_amount INTEGER NOT NULL CHECK (bill_amount > 0),
+    bill_settle_amount INTEGER CHECK (bill_settle_amount >= 0 AND bill_settle_amount <= bill_amount),
+    remarks TEXT NOT NULL DEFAULT '',
+    quoted_by INTEGER NOT NULL REFERENCES drivers (id),
+    quoted_at INTEGER NOT NULL
+  );
+  CREATE TABLE refusals (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders (id),
+    driver_id INTEGER NOT NULL REFERENCES drivers (id),
+    by_driver_id INTEGER NOT NULL REFERENCES drivers (id),
+    reason TEXT NOT NULL,
+    remarks TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX refusals_order ON refusals (order_id, id);
+  CREATE TABLE reassignments (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders (id),
+    from_driver_id INTEGER REFERENCES drivers (id),
+    to_driver_id INTEGER NOT NULL REFERENCES drivers (id),
+    by_driver_id INTEGER NOT NULL REFERENCES drivers (id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX reassignments_order ON reassignments (order_id, id);
+  `,
 ]

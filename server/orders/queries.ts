@@ -34,7 +34,8 @@ const ORDER_SELECT = `
          o.assign_person_name AS assignPersonName, o.system_type AS systemType,
          o.rentout_date AS rentoutDate, o.rentout_mileage_m AS rentoutMileageM, o.rentout_oil AS rentoutOil,
          o.receive_date AS receiveDate, o.receive_mileage_m AS receiveMileageM, o.receive_oil AS receiveOil,
-         o.driver_fee AS driverFee
+         o.driver_fee AS driverFee, o.company_id AS companyId, o.del_flag AS delFlag, o.crm_sign_url AS crmSignUrl,
+         o.customer_name AS customerName, o.rent_end AS rentEnd, f.quote_type AS fleetQuoteType
   FROM orders o
   JOIN companies c ON c.id = o.company_id
   LEFT JOIN drivers d ON d.id = o.driver_id
@@ -42,7 +43,9 @@ const ORDER_SELECT = `
   LEFT JOIN vehicles v ON v.id = o.vehicle_id`
 
 // Fleet ids travel as one JSON array parameter, so the statement stays fixed whatever their number.
-const VISIBLE = '(o.driver_id = @driverId OR o.fleet_id IN (SELECT value FROM json_each(@fleetIds)))'
+// Deleted orders are left out of lists and counts; their detail still answers, so the form can say so.
+const VISIBLE =
+  "(o.del_flag = '0' AND (o.driver_id = @driverId OR o.fleet_id IN (SELECT value FROM json_each(@fleetIds))))"
 
 interface ViewerParams {
   driverId: number
@@ -99,7 +102,7 @@ export function createOrderQueries(db: Database.Database): OrderQueries {
     FROM fee_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`)
   const punches = db.prepare<[number], PunchRow>(`
     SELECT service_step AS serviceStep, service_status AS serviceStatus, punched_at AS punchedAt, address,
-           reason, remarks
+           reason, remarks, coords_type AS coordsType, lat, lng, gps_timestamp AS gpsTimestamp
     FROM punch_records WHERE order_id = ? ORDER BY punched_at, id`)
   const objection = db.prepare<[number, number, string, number, number, number, string]>(`
     INSERT INTO objections (order_id, driver_id, remarks, created_at)

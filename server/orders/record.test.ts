@@ -40,6 +40,12 @@ const row = (overrides: Partial<OrderRow> = {}): OrderRow => ({
   receiveMileageM: null,
   receiveOil: null,
   driverFee: null,
+  companyId: 1,
+  delFlag: '0',
+  crmSignUrl: null,
+  customerName: null,
+  rentEnd: null,
+  fleetQuoteType: '2',
   ...overrides,
 })
 

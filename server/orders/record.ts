@@ -1,5 +1,5 @@
 import { formatDateTime } from '../time'
-import type { ContactRow, FeeLineRow, OrderRow, PunchRow, RoutePointRow } from './rows'
+import type { ContactRow, FeeLineRow, OrderRow, PunchRow, QuoteRow, RoutePointRow } from './rows'
 
 export interface FeeLine {
   feeItemName: string
@@ -46,6 +46,7 @@ export interface DetailParts {
   feeLines: readonly FeeLineRow[]
   /** The requesting driver leads the order's fleet. */
   leadsFleet: boolean
+  quote?: QuoteRow
 }
 
 export const UNASSIGNED_PLATE = '未分配'
@@ -120,6 +121,17 @@ function routeList(route: readonly RoutePointRow[], contacts: readonly ContactRo
   }))
 }
 
+const LONG_TERM = ['3', '4']
+
+function fleetQuote(quote: QuoteRow | undefined) {
+  if (quote === undefined) return undefined
+  return {
+    billAmountYuan: yuan(quote.billAmount),
+    billSettleAmountYuan: quote.billSettleAmount === null ? undefined : yuan(quote.billSettleAmount),
+    remarks: quote.remarks,
+  }
+}
+
 function punchRecords(punches: readonly PunchRow[]) {
   return punches.map((p) => ({
     serviceStep: p.serviceStep,
@@ -134,18 +146,23 @@ function punchRecords(punches: readonly PunchRow[]) {
 /** The full order as the form and the detail screen read it. */
 export function detailRecord(row: OrderRow, parts: DetailParts) {
   const list = listRecord(row, parts.route.map((p) => p.routePoint), parts.feeLines)
+  const longTerm = LONG_TERM.includes(row.vehRentType)
   return {
     ...list,
     // The detail leaves the plate out when no vehicle is assigned; the list shows a placeholder.
     plateNumber: present(row.plateNumber),
     serviceStatus: present(row.serviceStatus),
-    delFlagStr: '0',
+    delFlagStr: row.delFlag,
     vehId: row.vehicleId === null ? undefined : String(row.vehicleId),
     returnBackTimeStr: dateText(row.returnBack),
     flightDate: present(row.flightDate),
     flightDateStr: dateText(row.flightDate),
     dosSubject: row.subject === null ? undefined : { subject: row.subject },
     customerInfo: present(row.customerInfo),
+    customer: longTerm && row.customerName !== null ? { customerName: row.customerName } : undefined,
+    rentBeginForShow: longTerm ? formatDateTime(row.rentBegin) : undefined,
+    rentEndForShow: longTerm ? dateText(row.rentEnd) : undefined,
+    crmSignUrl: present(row.crmSignUrl),
     dosRouteList: routeList(parts.route, parts.contacts),
     punchCardRecords: punchRecords(parts.punches),
     rentoutDate: dateText(row.rentoutDate),
@@ -155,7 +172,8 @@ export function detailRecord(row: OrderRow, parts: DetailParts) {
     rentRecord: inspection(row.rentoutMileageM, row.rentoutOil),
     receiveRecord: inspection(row.receiveMileageM, row.receiveOil),
     dosOrderRentFee: { valueaddedRents: parts.feeLines.filter((line) => line.kind === 'valueadded').map(feeLine) },
-    quoteFlag: false,
+    quoteFlag: row.fleetQuoteType === '1',
     loaderFlag: parts.leadsFleet,
+    fleetDriverQuote: fleetQuote(parts.quote),
   }
 }

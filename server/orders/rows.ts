@@ -34,6 +34,23 @@ export interface OrderRow {
   receiveOil: number | null
   /** Billed driver fee in hundredths of a yuan; null until billed. */
   driverFee: number | null
+  companyId: number
+  /** "0" unless the order was deleted. */
+  delFlag: string
+  /** Folder of the customer's signature on the file service. */
+  crmSignUrl: string | null
+  /** Customer of a long-term order. */
+  customerName: string | null
+  /** End of a long-term order. */
+  rentEnd: number | null
+  /** "1" when the fleet prices its orders by a fleet quote. */
+  fleetQuoteType: string | null
+}
+
+export interface QuoteRow {
+  billAmount: number
+  billSettleAmount: number | null
+  remarks: string
 }
 
 export interface FeeLineRow {
@@ -66,4 +83,8 @@ export interface PunchRow {
   address: string | null
   reason: string | null
   remarks: string | null
+  coordsType: string | null
+  lat: number | null
+  lng: number | null
+  gpsTimestamp: number | null
 }

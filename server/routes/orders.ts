@@ -60,6 +60,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
         punches: ctx.orders.punches(id),
         feeLines: ctx.orders.feeLines([id]),
         leadsFleet: row.fleetId !== null && led.includes(row.fleetId),
+        quote: ctx.actions.quoteOf(id),
       }),
     )
   })
