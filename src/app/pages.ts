@@ -5,6 +5,8 @@ import LoginScreen from '../sys/LoginScreen.vue'
 /** The screens the client has, by page name; each loads on first use. */
 export const PAGES: Readonly<Record<string, PageLoader>> = {
   [SCREENS.dosOrderList]: () => import('../dos/lists/OrderListScreen.vue'),
+  [SCREENS.dosOrderDetail]: () => import('../dos/review/OrderDetailScreen.vue'),
+  [SCREENS.dosOrderForm]: () => import('../dos/form/OrderFormScreen.vue'),
   // In the entry: it is the first screen of every launch without a session.
   [SCREENS.login]: () => Promise.resolve({ default: LoginScreen }),
   [SCREENS.index]: () => import('../sys/IndexScreen.vue'),
