@@ -1,0 +1,110 @@
+import type { Envelope } from '../../core/envelope'
+import { hasData, hasText, isRecord, textOf } from '../../core/records'
+import { dateData, type DateWithWeekday } from '../lists/order-card'
+import { lookupCode, type CodeTable } from '../lists/order-codes'
+import type { DosOrder } from '../lists/order-types'
+
+/** The form's own status texts: "4" reads "待完成" here, where a card says "服务中". */
+export const FORM_STATUS_TEXT: CodeTable = Object.freeze({
+  '1': '新建',
+  '2': '待接单',
+  '3': '待出车',
+  '4': '待完成',
+  '5': '待结算',
+  '6': '已完成',
+  '9': '已取消',
+})
+
+export const CANCELLED_TEXT = '当前订单已被取消，请刷新页面重新操作！'
+
+/** The record an envelope brings the form, or null when the screen stays empty. */
+export function formRecord(envelope: unknown): DosOrder | null {
+  if (!isRecord(envelope) || !hasData(envelope as Envelope) || textOf((envelope as Envelope).code) === '400') return null
+  const data = (envelope as Envelope).data
+  return isRecord(data) ? (data as DosOrder) : null
+}
+
+/** A deleted or cancelled order: an absent deletion flag counts as deleted. */
+export function isWithdrawn(order: DosOrder): boolean {
+  return textOf(order.delFlagStr) !== '0' || textOf(order.orderStatus) === '9'
+}
+
+/** A driver who leads no fleet sees only orders whose driver has the session's phone. */
+export function isOthersOrder(order: DosOrder, isLeader: boolean, phone: string): boolean {
+  if (isLeader) return false
+  const driver = order.ddsDriver
+  return !isRecord(driver) || textOf(driver.phone) !== phone
+}
+
+export type FlightMarker = '落地' | '起飞' | '到站' | '离站'
+
+export interface BookingRows {
+  status: string
+  /** Booking time, the time part shown bold. */
+  bookedAt: DateWithWeekday | null
+  subject: string | null
+  /** Airport and station services only. */
+  flight: { label: string; number: string; at: DateWithWeekday | null; marker: FlightMarker } | null
+  /** Round trips: the return time or "未安排时间". */
+  returnTime: string | null
+}
+
+const FLIGHT_ROWS: Readonly<Record<string, { label: string; marker: FlightMarker }>> = {
+  '1': { label: '航班：', marker: '落地' },
+  '2': { label: '航班：', marker: '起飞' },
+  '3': { label: '车次：', marker: '到站' },
+  '4': { label: '车次：', marker: '离站' },
+}
+
+/** The header status and the booking rows of the order card. */
+export function bookingRows(order: DosOrder): BookingRows {
+  const type = textOf(order.orderServiceType)
+  const flightRow = Object.hasOwn(FLIGHT_ROWS, type) ? FLIGHT_ROWS[type] : undefined
+  const subject = isRecord(order.dosSubject) ? textOf(order.dosSubject.subject) : null
+  return {
+    status: lookupCode(FORM_STATUS_TEXT, textOf(order.orderStatus)) ?? '',
+    bookedAt: dateData(textOf(order.rentBeginForExport)),
+    subject,
+    flight: flightRow
+      ? {
+          label: flightRow.label,
+          number: hasText(order.flightNo) ? textOf(order.flightNo) : '待定',
+          at: order.flightDate !== undefined && order.flightDate !== null ? dateData(textOf(order.flightDateStr)) : null,
+          marker: flightRow.marker,
+        }
+      : null,
+    returnTime: textOf(order.ifBack) === '1' ? (hasText(order.returnBackTimeStr) ? textOf(order.returnBackTimeStr) : '未安排时间') : null,
+  }
+}
+
+export interface RouteContactLine {
+  name: string
+  phone: string
+  email: string
+  /** Contacts with a phone get the call and message icons. */
+  hasPhone: boolean
+}
+
+export interface RouteEntry {
+  point: string
+  isReturnPoint: boolean
+  contacts: RouteContactLine[]
+}
+
+/** The route timeline; null when the record has no route list (nor then a remark row). */
+export function routeTimeline(order: DosOrder): RouteEntry[] | null {
+  if (!Array.isArray(order.dosRouteList)) return null
+  return order.dosRouteList.filter(isRecord).map((point) => ({
+    point: textOf(point.routePoint),
+    isReturnPoint: textOf(point.isReturnPoint) === '1',
+    contacts: (Array.isArray(point.dosContactList) ? point.dosContactList.filter(isRecord) : []).map((contact) => {
+      const phone = textOf(contact.routePointContactPhone)
+      return { name: textOf(contact.routePointContact), phone, email: textOf(contact.email), hasPhone: phone !== '' }
+    }),
+  }))
+}
+
+/** The remark row's text: only beside a route list, and only when there is a remark. */
+export function formRemark(order: DosOrder): string | null {
+  return Array.isArray(order.dosRouteList) && hasText(order.remarks) ? textOf(order.remarks) : null
+}
