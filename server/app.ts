@@ -6,6 +6,7 @@ import { createContext } from './context'
 import { MESSAGES, Refusal } from './http/envelope'
 import { formatSchemaErrors, handleClientError, handleError, handleFrameworkError } from './http/errors'
 import { registerSecurityHeaders } from './http/headers'
+import { registerFileRoutes } from './files/routes'
 import { registerLoginRoutes } from './routes/login'
 import { registerLookupRoutes } from './routes/lookups'
 import { registerObjectionRoutes } from './routes/objections'
@@ -48,9 +49,16 @@ export interface ServerOptions {
   distDir?: string
   /** Other hosts the page loads pictures from or talks to. */
   extraOrigins?: readonly string[]
+  /** Folder of the file service's pictures. */
+  filesDir?: string
+  /** Largest picture the file service takes, in bytes. */
+  fileMaxBytes?: number
   now?: () => number
   logger?: boolean
 }
+
+export const DEFAULT_FILES_DIR = 'data/files'
+export const DEFAULT_FILE_MAX_BYTES = 2 * 1_048_576
 
 export const BODY_LIMIT_BYTES = 64 * 1024
 
@@ -88,6 +96,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
   // Inside a scope, so the hooks of the plugins above are in place for every route.
   void app.register(async (routes) => {
     registerLoginRoutes(routes, ctx)
+    registerFileRoutes(routes, ctx, {
+      dir: options.filesDir ?? DEFAULT_FILES_DIR,
+      maxBytes: options.fileMaxBytes ?? DEFAULT_FILE_MAX_BYTES,
+    })
     void routes.register(async (scope) => {
       scope.addHook('onRequest', async (request) => {
         request.driver = ctx.sessions.driverOf(request.headers.token)

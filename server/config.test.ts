@@ -13,6 +13,8 @@ const DEFAULTS = {
   positionKeepDays: 30,
   distDir: 'dist',
   extraOrigins: [],
+  filesDir: 'data/files',
+  fileLimitMb: 2,
 }
 
 describe('loadConfig', () => {
@@ -32,6 +34,8 @@ describe('loadConfig', () => {
           VORNEL_DIST: '',
           VORNEL_BASE_URL: '',
           VORNEL_FILE_SERVICE_URL: '',
+          VORNEL_FILES_DIR: '',
+          VORNEL_FILE_LIMIT_MB: '',
         },
       ],
     ])('uses the defaults for %s', (_case, env) => {
@@ -52,6 +56,8 @@ describe('loadConfig', () => {
         VORNEL_DIST: 'build/out',
         VORNEL_BASE_URL: 'https://api.example.test/base',
         VORNEL_FILE_SERVICE_URL: 'https://files.example.test:8443/imgserver/api',
+        VORNEL_FILES_DIR: '/srv/vornel/files',
+        VORNEL_FILE_LIMIT_MB: '0.5',
       }
       expect(loadConfig(env)).toEqual({
         host: '0.0.0.0',
@@ -64,6 +70,8 @@ describe('loadConfig', () => {
         positionKeepDays: 7,
         distDir: 'build/out',
         extraOrigins: ['https://api.example.test', 'https://files.example.test:8443'],
+        filesDir: '/srv/vornel/files',
+        fileLimitMb: 0.5,
       })
     })
 
@@ -76,6 +84,7 @@ describe('loadConfig', () => {
       ['VORNEL_MAX_SESSIONS', '0'],
       ['VORNEL_MAX_SESSIONS', '2.5'],
       ['VORNEL_POSITION_DAYS', '-3'],
+      ['VORNEL_FILE_LIMIT_MB', '0'],
       ['VORNEL_FILE_SERVICE_URL', '/imgserver/api'],
       ['VORNEL_BASE_URL', 'ftp://files.example.test'],
     ])('rejects %s=%s', (name, value) => {

@@ -18,6 +18,10 @@ export interface ServerConfig {
   distDir: string
   /** Origins the page may load pictures from and talk to besides its own (the client's build settings). */
   extraOrigins: string[]
+  /** Folder of the file service's pictures. */
+  filesDir: string
+  /** Largest picture the file service takes, in megabytes. */
+  fileLimitMb: number
 }
 
 export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
@@ -31,6 +35,8 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   positionKeepDays: 30,
   distDir: 'dist',
   extraOrigins: [],
+  filesDir: 'data/files',
+  fileLimitMb: 2,
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -95,5 +101,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     positionKeepDays: positive(env, 'VORNEL_POSITION_DAYS', DEFAULT_CONFIG.positionKeepDays),
     distDir: setting(env, 'VORNEL_DIST') ?? DEFAULT_CONFIG.distDir,
     extraOrigins: origins(env),
+    filesDir: setting(env, 'VORNEL_FILES_DIR') ?? DEFAULT_CONFIG.filesDir,
+    fileLimitMb: positive(env, 'VORNEL_FILE_LIMIT_MB', DEFAULT_CONFIG.fileLimitMb),
   }
 }

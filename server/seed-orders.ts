@@ -13,7 +13,7 @@ import {
   serviceState,
   vehRentTypeFor,
 } from './seed-traits'
-import { floorToMinutes, formatDateTime, localTimeOnDay, minutes } from './time'
+import { days, floorToMinutes, formatDateTime, localTimeOnDay, minutes } from './time'
 
 export interface SeedContact {
   name: string
@@ -66,6 +66,9 @@ export interface SeedOrder {
   rentout: { at: number; mileageM: number | null; oil: number | null } | null
   receive: { at: number; mileageM: number; oil: number } | null
   driverFee: number | null
+  /** Long-term orders: their end and their customer. */
+  rentEnd: number | null
+  customerName: string | null
   route: SeedRoutePoint[]
   punches: SeedPunch[]
   feeLines: SeedFeeLine[]
@@ -76,11 +79,21 @@ interface Slot {
   fleetId: number | null
   status: OrderStatus
   count: number
+  /** The step reached, instead of a drawn one (status 4) or the usual one. */
+  service?: string
+  last?: string
+  /** Accepted before a vehicle was assigned. */
+  noVehicle?: boolean
+  /** Remarks of the slot's first order. */
+  remarks?: string
 }
 
 const LI = ref.PLAIN_DRIVER.id
 const WANG = ref.LEADER.id
 const ZHAO = ref.LONE_DRIVER.id
+
+/** A remark with phone numbers the form turns into dialling links. */
+export const PHONE_REMARKS = '请联系现场负责人周经理13912345678，如无人接听请拨备用电话15098765432'
 
 /** Who holds how many orders in which state; the plain driver's first tab needs three pages. */
 const PLAN: readonly Slot[] = [
@@ -109,7 +122,23 @@ const PLAN: readonly Slot[] = [
   { driverId: null, fleetId: 15, status: '2', count: 3 },
   { driverId: ZHAO, fleetId: null, status: '2', count: 1 },
   { driverId: ZHAO, fleetId: null, status: '6', count: 1 },
+  // Orders of the whole road, added after the ones above so those keep their data: every step
+  // of the service at least once per demo account, so the road can be walked more than once.
+  { driverId: LI, fleetId: 12, status: '3', count: 2, noVehicle: true },
+  { driverId: LI, fleetId: 12, status: '3', count: 2, remarks: PHONE_REMARKS },
+  { driverId: LI, fleetId: 12, status: '4', count: 1, service: '1', last: '1' },
+  { driverId: LI, fleetId: 12, status: '4', count: 1, service: '2', last: '2' },
+  { driverId: LI, fleetId: 12, status: '4', count: 1, service: '3', last: '3' },
+  { driverId: LI, fleetId: 12, status: '4', count: 1, service: '4', last: '4' },
+  { driverId: LI, fleetId: 12, status: '4', count: 1, service: '5', last: '5' },
+  { driverId: LI, fleetId: 12, status: '5', count: 2, service: '6', last: '6' },
+  { driverId: WANG, fleetId: 12, status: '2', count: 2 },
+  { driverId: WANG, fleetId: 15, status: '4', count: 1, service: '2', last: '2' },
+  { driverId: WANG, fleetId: 15, status: '5', count: 1, service: '6', last: '6' },
+  { driverId: 5, fleetId: 15, status: '5', count: 2, service: '6', last: '7' },
+  { driverId: 4, fleetId: 12, status: '3', count: 1 },
 ]
+
 
 export const FIRST_ORDER_ID = 26001
 
@@ -120,7 +149,7 @@ export const MARKUP_ROUTE_ORDER_ID = 26005
 export const LONG_REMARKS_ORDER_ID = 26008
 export const LONG_PLACE_ORDER_ID = 26010
 
-const DRIVER_VEHICLE: Readonly<Record<number, number>> = { 1: 5, 2: 1, 3: 4, 4: 2, 5: 3, 6: 6 }
+export const DRIVER_VEHICLE: Readonly<Record<number, number>> = { 1: 5, 2: 1, 3: 4, 4: 2, 5: 3, 6: 6 }
 
 interface Context {
   rng: Random
@@ -157,10 +186,12 @@ function buildOrder(ctx: Context): SeedOrder {
   const { rng, index, nth, slot } = ctx
   const id = FIRST_ORDER_ID + index
   const type = SERVICE_TYPES[index % SERVICE_TYPES.length] ?? '5'
-  const { service, last } = serviceState(slot.status, rng, nth)
+  const drawn = serviceState(slot.status, rng, nth)
+  const service = slot.service ?? drawn.service
+  const last = slot.last ?? drawn.last
   const rentBegin = startTime(ctx, service)
   const driver = ref.DEMO_DRIVERS.find((d) => d.id === slot.driverId)
-  const hasVehicle = driver !== undefined && (slot.status !== '2' || rng.chance(0.8))
+  const hasVehicle = driver !== undefined && (slot.status !== '2' || rng.chance(0.8)) && slot.noVehicle !== true
   const vehicleId = hasVehicle ? (DRIVER_VEHICLE[driver.id] ?? null) : null
   const plate = ref.VEHICLES.find((v) => v.id === vehicleId)?.plate
   const ifBack = type === '12' || rng.chance(0.1)
@@ -208,11 +239,19 @@ function buildOrder(ctx: Context): SeedOrder {
     rentout: null,
     receive: null,
     driverFee: null,
+    rentEnd: null,
+    customerName: null,
     route,
     punches: [],
     feeLines: [],
   }
 
+  if (slot.remarks !== undefined && nth === 0) order.remarks = slot.remarks
+  if (order.vehRentType === '3' || order.vehRentType === '4') {
+    // Drawn from nothing random, so the orders after this one keep their data.
+    order.rentEnd = order.rentBegin + days(order.vehRentType === '3' ? 90 : 30)
+    order.customerName = order.customerInfo?.split(' ')[0] ?? null
+  }
   const duration = minutes(durationMin(type, rng))
   order.punches = punchesFor(order, duration)
   const startMileageM = rng.int(12_000, 98_000) * 1000

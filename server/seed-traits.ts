@@ -33,7 +33,7 @@ export function serviceState(status: OrderStatus, rng: Random, nth: number): { s
     case '5':
       return { service: '6', last: nth % 2 === 0 ? '6' : '7' }
     case '6':
-      return { service: '6', last: null }
+      return { service: '6', last: '7' }
     default:
       return { service: null, last: null }
   }

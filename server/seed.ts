@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { hashPassword, PASSWORD_COST, storedCost, verifyPassword, type ScryptCost } from './auth/passwords'
 import { createRandom } from './prng'
 import * as ref from './seed-data'
-import { demoOrders, stepName, type SeedOrder } from './seed-orders'
+import { demoOrders, DRIVER_VEHICLE, stepName, type SeedOrder } from './seed-orders'
 
 export const DEFAULT_DEMO_PASSWORD = 'vornel123'
 const SEED = 20261218
@@ -33,6 +33,9 @@ function seedReference(db: Database.Database, demoPassword: string, cost: Scrypt
 
   const vehicle = db.prepare('INSERT INTO vehicles (id, plate_number, veh_info) VALUES (?, ?, ?)')
   for (const v of ref.VEHICLES) vehicle.run(v.id, v.plate, v.info)
+  // The vehicle a driver brings to an order handed to them.
+  const drives = db.prepare('UPDATE drivers SET vehicle_id = ? WHERE id = ?')
+  for (const [driverId, vehicleId] of Object.entries(DRIVER_VEHICLE)) drives.run(vehicleId, Number(driverId))
 
   const dict = db.prepare('INSERT INTO dict_entries (type, value, label, sort) VALUES (?, ?, ?, ?)')
   for (const [type, entries] of Object.entries(ref.DICTIONARY)) {
@@ -70,6 +73,8 @@ function orderParams(o: SeedOrder): Record<string, string | number | null> {
     receiveMileageM: o.receive?.mileageM ?? null,
     receiveOil: o.receive?.oil ?? null,
     driverFee: o.driverFee,
+    rentEnd: o.rentEnd,
+    customerName: o.customerName,
   }
 }
 
@@ -79,12 +84,12 @@ function seedOrders(db: Database.Database, orders: readonly SeedOrder[]): void {
       id, order_status, service_status, service_status_last, driver_id, fleet_id, company_id, vehicle_id,
       order_service_type, veh_rent_type, if_back, rent_begin, return_back, flight_no, flight_date, subject,
       customer_info, remarks, driver_remarks, assign_person_name, system_type, rentout_date, rentout_mileage_m,
-      rentout_oil, receive_date, receive_mileage_m, receive_oil, driver_fee
+      rentout_oil, receive_date, receive_mileage_m, receive_oil, driver_fee, rent_end, customer_name
     ) VALUES (
       @id, @status, @serviceStatus, @serviceStatusLast, @driverId, @fleetId, @companyId, @vehicleId,
       @serviceType, @vehRentType, @ifBack, @rentBegin, @returnBack, @flightNo, @flightDate, @subject,
       @customerInfo, @remarks, @driverRemarks, @assignPersonName, @systemType, @rentoutAt, @rentoutMileageM,
-      @rentoutOil, @receiveAt, @receiveMileageM, @receiveOil, @driverFee
+      @rentoutOil, @receiveAt, @receiveMileageM, @receiveOil, @driverFee, @rentEnd, @customerName
     )`)
   const point = db.prepare(
     'INSERT INTO route_points (order_id, seq, route_point, is_return_point) VALUES (?, ?, ?, ?)',
@@ -112,10 +117,29 @@ function seedOrders(db: Database.Database, orders: readonly SeedOrder[]): void {
   }
 }
 
+/** Fleet quotes on finished orders: one of a quoting fleet, and one the plain driver sees beside the fee list. */
+function seedQuotes(db: Database.Database, now: number): void {
+  const quote = db.prepare<[number, number, string, number, number, number]>(`
+    INSERT INTO fleet_quotes (order_id, fleet_id, bill_amount, bill_settle_amount, remarks, quoted_by, quoted_at)
+    SELECT id, fleet_id, ?, ?, ?, ?, ? FROM orders
+    WHERE fleet_id = ? AND order_status = '6' AND driver_id IS NOT NULL ORDER BY id LIMIT 1`)
+  quote.run(36800, 20000, '含高速费，已预付200元', ref.LEADER.id, now, 15)
+  db.prepare<[number, string, number, number]>(`
+    INSERT INTO fleet_quotes (order_id, fleet_id, bill_amount, bill_settle_amount, remarks, quoted_by, quoted_at)
+    SELECT id, fleet_id, ?, NULL, ?, ?, ? FROM orders
+    WHERE fleet_id = 12 AND driver_id = ${ref.PLAIN_DRIVER.id} AND order_status = '6' ORDER BY id LIMIT 1`).run(
+    28000,
+    '按车队报价结算',
+    ref.LEADER.id,
+    now,
+  )
+}
+
 /** Fills a freshly created database with the demo drivers, fleets and orders. */
 export function seedDemoData(db: Database.Database, options: SeedOptions): void {
   seedReference(db, options.demoPassword, options.passwordCost ?? PASSWORD_COST)
   seedOrders(db, demoOrders(createRandom(SEED), options.now))
+  seedQuotes(db, options.now)
 }
 
 /**

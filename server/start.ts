@@ -76,6 +76,8 @@ export async function startServer(settings: StartConfig, options: StartOptions =
     positionKeepMs: config.positionKeepDays * 86_400_000,
     distDir: config.distDir,
     extraOrigins: config.extraOrigins,
+    filesDir: config.filesDir,
+    fileMaxBytes: Math.round(config.fileLimitMb * 1_048_576),
     logger: options.logger ?? true,
   })
   try {

@@ -1,0 +1,135 @@
+import multipart from '@fastify/multipart'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { AppContext } from '../context'
+import { MESSAGES } from '../http/envelope'
+import { canSee } from '../orders/visibility'
+import { folderOnDisk, folderSegments, mayUseFolder, orderSignatureRule, pictureType, type FolderCaller } from './folders'
+
+export const FILE_SERVICE = '/imgserver/api'
+
+export interface FileServiceOptions {
+  /** Folder that holds every stored picture. */
+  dir: string
+  /** Largest picture accepted, in bytes. */
+  maxBytes: number
+}
+
+/** Pictures kept per folder; older ones are dropped when a new one arrives. */
+const KEPT_PER_FOLDER = 5
+
+/** A file-service answer that is not a picture; the client reads `success`. */
+class FileRefusal extends Error {
+  constructor(
+    message: string,
+    readonly status = 200,
+  ) {
+    super(message)
+  }
+}
+
+const megabytes = (bytes: number): string => `${Math.round((bytes / 1_048_576) * 10) / 10} MB`
+
+const PICTURE_NAME = /^\d{13}-\d{4}\.(png|jpg)$/
+
+function folderParam(request: FastifyRequest, name: string): string[] {
+  const value = (request.query as Record<string, unknown> | undefined)?.[name]
+  if (typeof value !== 'string' || value === '') throw new FileRefusal(`缺少参数 ${name}`, 400)
+  const segments = folderSegments(value)
+  if (segments === null) throw new FileRefusal(`参数 ${name} 不正确`, 400)
+  return segments
+}
+
+/**
+ * The part of the file service the order form needs: the customer's signature,
+ * stored and read back under the order's folder. Same sessions as the back-end.
+ */
+export function registerFileRoutes(app: FastifyInstance, ctx: AppContext, options: FileServiceOptions): void {
+  const rules = [
+    orderSignatureRule((orderId, company, caller) => {
+      const order = ctx.orders.byId(orderId)
+      if (order === undefined || (company !== order.companyName && company !== String(order.companyId))) return false
+      return canSee(order, { driverId: caller.driverId, fleetIds: ctx.drivers.ledFleetIds(caller.driverId) })
+    }),
+  ]
+  let sequence = 0
+
+  const folderFor = (request: FastifyRequest, name: string): string => {
+    const driver = request.driver
+    if (driver === null) throw new FileRefusal(MESSAGES.sessionExpired, 401)
+    const segments = folderParam(request, name)
+    const caller: FolderCaller = { driverId: driver.id, phone: driver.phone }
+    if (!mayUseFolder(rules, segments, caller)) throw new FileRefusal(MESSAGES.forbidden, 403)
+    const folder = folderOnDisk(options.dir, segments)
+    if (folder === null) throw new FileRefusal(`参数 ${name} 不正确`, 400)
+    return folder
+  }
+
+  const pictures = async (folder: string): Promise<string[]> => {
+    try {
+      return (await readdir(folder)).filter((name) => PICTURE_NAME.test(name)).sort()
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return []
+      throw error
+    }
+  }
+
+  void app.register(async (scope) => {
+    // Multipart only here: its per-file limit is given explicitly, never the 64 KB body limit it would take by default.
+    await scope.register(multipart, {
+      limits: { fileSize: options.maxBytes, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
+      throwFileSizeLimit: true,
+    })
+
+    scope.addHook('onRequest', async (request) => {
+      request.driver = ctx.sessions.driverOf(request.headers.token)
+      if (request.driver === null) throw new FileRefusal(MESSAGES.sessionExpired, 401)
+    })
+
+    scope.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof FileRefusal) return reply.code(error.status).send({ success: false, message: error.message })
+      if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_FILES_LIMIT' || error.code === 'FST_PARTS_LIMIT') {
+        return reply.code(200).send({ success: false, message: `图片不能超过 ${megabytes(options.maxBytes)}` })
+      }
+      const status = error.statusCode
+      if (status !== undefined && status >= 400 && status < 500) {
+        return reply.code(200).send({ success: false, message: MESSAGES.badFormat })
+      }
+      request.log.error({ err: error, url: request.url.split('?')[0] }, 'file request failed')
+      return reply.code(500).send({ success: false, message: MESSAGES.internal })
+    })
+
+    scope.post(`${FILE_SERVICE}/uploadFile`, async (request) => {
+      const folder = folderFor(request, 'childPath')
+      const part = await request.file()
+      if (part === undefined || part.type !== 'file' || part.fieldname !== 'file') throw new FileRefusal('缺少文件 file')
+      // toBuffer throws once the limit is passed; the flag is checked as well, so a cut-off file is never kept.
+      const bytes = await part.toBuffer()
+      if (part.file.truncated) throw new FileRefusal(`图片不能超过 ${megabytes(options.maxBytes)}`)
+      const kind = pictureType(bytes)
+      if (kind === null) throw new FileRefusal('只能上传 PNG 或 JPEG 图片')
+      await mkdir(folder, { recursive: true })
+      sequence = (sequence + 1) % 10_000
+      const name = `${String(ctx.now()).padStart(13, '0')}-${String(sequence).padStart(4, '0')}.${kind.extension}`
+      // Written under a temporary name first: a reader never sees half a picture.
+      const partial = join(folder, `.${name}.part`)
+      await writeFile(partial, bytes)
+      await rename(partial, join(folder, name))
+      const stored = await pictures(folder)
+      for (const old of stored.slice(0, Math.max(0, stored.length - KEPT_PER_FOLDER))) await rm(join(folder, old), { force: true })
+      return { success: true }
+    })
+
+    scope.get(`${FILE_SERVICE}/downloadFile`, async (request, reply) => {
+      const folder = folderFor(request, 'directoryPath')
+      const latest = (await pictures(folder)).at(-1)
+      if (latest === undefined) throw new FileRefusal('没有图片', 404)
+      const bytes = await readFile(join(folder, latest))
+      return reply
+        .header('content-type', latest.endsWith('.png') ? 'image/png' : 'image/jpeg')
+        .header('cache-control', 'no-store')
+        .send(bytes)
+    })
+  })
+}
