@@ -5,7 +5,6 @@ import LoginScreen from '../sys/LoginScreen.vue'
 /** The screens the client has, by page name; each loads on first use. */
 export const PAGES: Readonly<Record<string, PageLoader>> = {
   [SCREENS.dosOrderList]: () => import('../dos/lists/OrderListScreen.vue'),
-  [SCREENS.dosOrderForm]: () => import('../dos/form/OrderFormScreen.vue'),
   [SCREENS.dosOrderDetail]: () => import('../dos/review/OrderDetailScreen.vue'),
   [SCREENS.dosOrderForm]: () => import('../dos/form/OrderFormScreen.vue'),
   // In the entry: it is the first screen of every launch without a session.
