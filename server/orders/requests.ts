@@ -142,12 +142,12 @@ export interface CompletionRequest {
 export function parseLocalDateTime(text: string): number | null {
   const match = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2}) (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(text.trim())
   if (!match) return null
-  const [year, month, day, hour, minute, second = '0'] = match.slice(1).map(Number) as number[]
-  if (year === undefined || month === undefined || day === undefined || hour === undefined || minute === undefined) return null
-  const date = new Date(year, month - 1, day, hour, minute, Number(second))
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0] = match.slice(1, 6).map(Number)
+  const second = Number(match[6] ?? '0')
+  const date = new Date(year, month - 1, day, hour, minute, second)
   const sameFields =
     date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day && date.getHours() === hour
-  return sameFields && minute < 60 && Number(second) < 60 ? date.getTime() : null
+  return sameFields && minute < 60 && second < 60 ? date.getTime() : null
 }
 
 function dateField(params: Params, name: string, required: boolean): number | null {
