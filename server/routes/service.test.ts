@@ -104,7 +104,7 @@ const detail = async (token = tokens.plain) => {
   return answer.data as Record<string, unknown>
 }
 
-const OK = { code: '200', message: 'ok' }
+const OK: Envelope = { code: '200', message: 'ok' }
 const refused = (message: string): Envelope => ({ code: '400', message })
 
 describe('the order road', () => {
