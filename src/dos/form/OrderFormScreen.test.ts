@@ -382,6 +382,34 @@ describe('OrderFormScreen', () => {
     })
   })
 
+  describe('footer and floating buttons', () => {
+    it.each([
+      ['an offered order, for a leader', order({ orderStatus: '2', serviceStatus: undefined }), true, ['拒单', '司机分派']],
+      ['an offered order', order({ orderStatus: '2', serviceStatus: undefined }), false, ['拒单']],
+      ['an order in service', order({ serviceStatus: '3' }), false, ['途径点打卡', '申请改派', '客户签名']],
+      ['an ended order', order({ orderStatus: '5', serviceStatus: '6' }), false, ['客户签名']],
+    ])('%s offers %j', async (_case, detail, leads, buttons) => {
+      const { wrapper } = setup({ detail, leads })
+      await flush(20)
+
+      const shown = wrapper.findAll('.order-form__side, .order-form__float').map((button) => button.text())
+      expect(shown).toEqual(buttons)
+      wrapper.unmount()
+    })
+
+    it('opens the refusal dialog from the footer button', async () => {
+      const { wrapper } = setup({ detail: order({ orderStatus: '2', serviceStatus: undefined }) })
+      await flush(20)
+
+      await wrapper.find('.order-form__refuse').trigger('click')
+      await flush(10)
+
+      expect(bodyText()).toContain('确认')
+      expect(bodyText()).toContain('时间冲突')
+      wrapper.unmount()
+    })
+  })
+
   describe('back', () => {
     it('closes the form and opens the monthly list when opened from it', async () => {
       const platform = createFakePlatform({ native: { token: 't', phone: PHONE }, pages: ['dosOrderList', 'dosOrderForm', 'dosOrderMonthList'] })

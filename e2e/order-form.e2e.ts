@@ -1,0 +1,98 @@
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { card, eventually, loginAs, PLAIN_DRIVER, screen } from './support/app'
+import { visibleOrderIds } from './support/db'
+import { useHarness } from './support/harness'
+
+const h = useHarness()
+const SHOTS = '/tmp/shots-F'
+
+const form = (page: Page): Locator => screen(page, 'dosOrderForm')
+const slideLabel = (page: Page): Promise<string | null> => form(page).locator('.slide-confirm__label--base').textContent()
+
+/** Drags the slide's handle from its left edge to the track's right end, as a finger would. */
+async function slideToEnd(page: Page): Promise<void> {
+  const handle = form(page).locator('.slide-confirm__handle')
+  const track = await form(page).locator('.slide-confirm').boundingBox()
+  const box = await handle.boundingBox()
+  if (!track || !box) throw new Error('no slide control')
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + 10, y)
+  await page.mouse.down()
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 10 + ((track.width - 12) * i) / 10, y)
+  await page.mouse.up()
+}
+
+/** Waits for the form's new load to show the step's label. */
+async function waitForStep(page: Page, label: string): Promise<void> {
+  await eventually(() => slideLabel(page)).toBe(label)
+  await page.waitForTimeout(400)
+}
+
+function orderRow(id: string) {
+  return h.backend.db
+    .prepare<[string], { order_status: string; service_status: string | null; rentout_mileage_m: number | null; rentout_oil: number | null }>(
+      'SELECT order_status, service_status, rentout_mileage_m, rentout_oil FROM orders WHERE id = ?',
+    )
+    .get(id)
+}
+
+describe('order form', () => {
+  it('takes an offered order through acceptance, departure, arrival, start, a punch and the end of service', async () => {
+    const { page } = h
+    const id = visibleOrderIds(h.backend.db, PLAIN_DRIVER.phone, '2')[0]
+    if (id === undefined) throw new Error('no offered order')
+    h.backend.db.prepare("UPDATE orders SET vehicle_id = COALESCE(vehicle_id, (SELECT id FROM vehicles LIMIT 1)) WHERE id = ?").run(id)
+    await loginAs(page, PLAIN_DRIVER.phone)
+    await card(page, 0, id).locator('.order-card__head').tap()
+    await waitForStep(page, '接单')
+    await page.screenshot({ path: `${SHOTS}/form-2-offered.png` })
+
+    await slideToEnd(page)
+    await waitForStep(page, '出发接乘客')
+    expect(orderRow(id)).toMatchObject({ order_status: '3' })
+    await page.screenshot({ path: `${SHOTS}/form-3-accepted.png` })
+
+    await slideToEnd(page)
+    await waitForStep(page, '\u2003\u2003到达起点，等待乘客上车')
+    expect(orderRow(id)).toMatchObject({ order_status: '4', service_status: '1' })
+    await page.screenshot({ path: `${SHOTS}/form-4-1-departed.png` })
+
+    await slideToEnd(page)
+    await waitForStep(page, '开始服务')
+    await form(page).locator('input[name="rentoutMileage"]').fill('16.1')
+    await form(page).locator('input[name="rentoutOil"]').fill('17')
+    await page.screenshot({ path: `${SHOTS}/form-4-2-arrived.png` })
+    await slideToEnd(page)
+    await eventually(() => page.locator('.vornel-toast').allTextContents()).toContain('油表应为0到16的整数')
+    expect(await slideLabel(page)).toBe('开始服务')
+    await form(page).locator('input[name="rentoutOil"]').fill('8')
+    await slideToEnd(page)
+    await waitForStep(page, '完成服务')
+    expect(orderRow(id)).toMatchObject({ order_status: '4', service_status: '3', rentout_mileage_m: 16100, rentout_oil: 8 })
+    await page.screenshot({ path: `${SHOTS}/form-4-3-started.png` })
+
+    await form(page).locator('.order-form__punch').tap()
+    await form(page).locator('.route-punch-dialog textarea[placeholder="请输入备注"]').fill('服务区休息')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${SHOTS}/form-punch-dialog.png` })
+    await form(page).locator('.route-punch-dialog .step-dialog__confirm').tap()
+    await waitForStep(page, '完成服务')
+    expect(orderRow(id)).toMatchObject({ service_status: '4' })
+
+    await form(page).locator('.order-form__apply').tap()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${SHOTS}/form-apply-dialog.png` })
+    await form(page).locator('.apply-change-dialog .step-dialog__cancel').tap()
+
+    // The dialog's shade fades out before the footer takes touches again.
+    await form(page).locator('.apply-change-dialog').waitFor({ state: 'hidden' })
+    await page.locator('.van-overlay').first().waitFor({ state: 'hidden' })
+    await slideToEnd(page)
+    await waitForStep(page, '结束订单')
+    expect(orderRow(id)).toMatchObject({ order_status: '5', service_status: '6' })
+    await page.screenshot({ path: `${SHOTS}/form-5-6-ended.png` })
+    await form(page).locator('.order-form__body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.screenshot({ path: `${SHOTS}/form-5-6-ended-end.png` })
+  })
+})
