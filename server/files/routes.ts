@@ -29,7 +29,8 @@ class FileRefusal extends Error {
   }
 }
 
-const megabytes = (bytes: number): string => `${Math.round((bytes / 1_048_576) * 10) / 10} MB`
+const sizeText = (bytes: number): string =>
+  bytes >= 1_048_576 ? `${Math.round((bytes / 1_048_576) * 10) / 10} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`
 
 const PICTURE_NAME = /^\d{13}-\d{4}\.(png|jpg)$/
 
@@ -90,7 +91,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext, option
     scope.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       if (error instanceof FileRefusal) return reply.code(error.status).send({ success: false, message: error.message })
       if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_FILES_LIMIT' || error.code === 'FST_PARTS_LIMIT') {
-        return reply.code(200).send({ success: false, message: `图片不能超过 ${megabytes(options.maxBytes)}` })
+        return reply.code(200).send({ success: false, message: `图片不能超过 ${sizeText(options.maxBytes)}` })
       }
       const status = error.statusCode
       if (status !== undefined && status >= 400 && status < 500) {
@@ -106,7 +107,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext, option
       if (part === undefined || part.type !== 'file' || part.fieldname !== 'file') throw new FileRefusal('缺少文件 file')
       // toBuffer throws once the limit is passed; the flag is checked as well, so a cut-off file is never kept.
       const bytes = await part.toBuffer()
-      if (part.file.truncated) throw new FileRefusal(`图片不能超过 ${megabytes(options.maxBytes)}`)
+      if (part.file.truncated) throw new FileRefusal(`图片不能超过 ${sizeText(options.maxBytes)}`)
       const kind = pictureType(bytes)
       if (kind === null) throw new FileRefusal('只能上传 PNG 或 JPEG 图片')
       await mkdir(folder, { recursive: true })
