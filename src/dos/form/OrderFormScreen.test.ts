@@ -307,6 +307,36 @@ describe('OrderFormScreen', () => {
     })
   })
 
+  describe('the completion', () => {
+    const ended = () => order({ orderStatus: '5', serviceStatus: '6', rentoutMileageKm: 120 })
+
+    it('refuses an end mileage below the start before any fix, and the slide springs back', async () => {
+      const { wrapper, platform, ui } = setup({ detail: ended() })
+      await flush(20)
+
+      await slide(wrapper)
+
+      expect(ui.tipTexts()).toEqual(['里程差不能小于0！'])
+      expect(platform.geolocation.requests).toHaveLength(0)
+      expect([slideLabel(wrapper), slidePosition(wrapper)]).toEqual(['结束订单', 'translateX(0px)'])
+      wrapper.unmount()
+    })
+
+    it('sends the completion with the start time and mileage the form holds, after a fix', async () => {
+      const { wrapper, platform } = setup({ detail: ended(), step: okEnvelope({ code: '200' }) })
+      platform.geolocation.queue(FIX)
+      await flush(20)
+      await wrapper.find('input[placeholder="请输入结束里程"]').setValue('130.2')
+
+      await slide(wrapper)
+
+      expect(platform.geolocation.requests).toHaveLength(1)
+      const sent = platform.http.requestsTo('/takeOrder')[0]?.body
+      expect(sent?.kind === 'json' && sent.value).toMatchObject({ id: '88', orderStatus: '5', rentoutDate: '2026/12/24 08:40', rentoutMileage: 120000, receiveMileage: 130200 })
+      wrapper.unmount()
+    })
+  })
+
   describe('the punch dialog', () => {
     it('shows the time and place of a first fix, then sends the punch with a fix of its own', async () => {
       vi.setSystemTime(new Date(2026, 11, 24, 9, 5, 7))
