@@ -88,6 +88,18 @@ describe('file service', () => {
     expect(answer.rawPayload.equals(second)).toBe(true)
   })
 
+  it('takes a picture far above the 64 KB body limit whole, under the default 2 MB limit', async () => {
+    h = harness(image, { filesDir: join(dir, 'files') })
+    h.db.prepare(`UPDATE orders SET driver_id = ${PLAIN_DRIVER.id}, fleet_id = 12, company_id = 1 WHERE id = ${ORDER}`).run()
+    plain = await h.login(PLAIN_DRIVER.phone)
+    const large = Buffer.concat([PNG, Buffer.alloc(300 * 1024, 7)])
+    expect((await upload(large)).body).toEqual({ success: true })
+    expect((await download()).rawPayload.equals(large)).toBe(true)
+    const tooLarge = Buffer.concat([PNG, Buffer.alloc(2 * 1_048_576, 7)])
+    expect((await upload(tooLarge)).body).toEqual({ success: false, message: '图片不能超过 2 MB' })
+    expect((await download()).rawPayload.equals(large)).toBe(true)
+  })
+
   it('takes a JPEG and answers it with its own type', async () => {
     expect((await upload(JPEG)).body).toEqual({ success: true })
     expect((await download()).headers['content-type']).toBe('image/jpeg')
