@@ -1,5 +1,6 @@
 import type { Envelope } from '../../core/envelope'
 import { hasData, hasText, isRecord, textOf } from '../../core/records'
+import { flightRowKind, hasFlightDate, returnTime, routeRemarks, type FlightMarker } from '../lists/booking'
 import { dateData, type DateWithWeekday } from '../lists/order-card'
 import { lookupCode, type CodeTable } from '../lists/order-codes'
 import type { DosOrder } from '../lists/order-types'
@@ -36,8 +37,6 @@ export function isOthersOrder(order: DosOrder, isLeader: boolean, phone: string)
   return !isRecord(driver) || textOf(driver.phone) !== phone
 }
 
-export type FlightMarker = '落地' | '起飞' | '到站' | '离站'
-
 export interface BookingRows {
   status: string
   /** Booking time, the time part shown bold. */
@@ -49,17 +48,9 @@ export interface BookingRows {
   returnTime: string | null
 }
 
-const FLIGHT_ROWS: Readonly<Record<string, { label: string; marker: FlightMarker }>> = {
-  '1': { label: '航班：', marker: '落地' },
-  '2': { label: '航班：', marker: '起飞' },
-  '3': { label: '车次：', marker: '到站' },
-  '4': { label: '车次：', marker: '离站' },
-}
-
 /** The header status and the booking rows of the order card. */
 export function bookingRows(order: DosOrder): BookingRows {
-  const type = textOf(order.orderServiceType)
-  const flightRow = Object.hasOwn(FLIGHT_ROWS, type) ? FLIGHT_ROWS[type] : undefined
+  const flightRow = flightRowKind(order.orderServiceType)
   const subject = isRecord(order.dosSubject) ? textOf(order.dosSubject.subject) : null
   return {
     status: lookupCode(FORM_STATUS_TEXT, textOf(order.orderStatus)) ?? '',
@@ -69,11 +60,11 @@ export function bookingRows(order: DosOrder): BookingRows {
       ? {
           label: flightRow.label,
           number: hasText(order.flightNo) ? textOf(order.flightNo) : '待定',
-          at: order.flightDate !== undefined && order.flightDate !== null ? dateData(textOf(order.flightDateStr)) : null,
+          at: hasFlightDate(order) ? dateData(textOf(order.flightDateStr)) : null,
           marker: flightRow.marker,
         }
       : null,
-    returnTime: textOf(order.ifBack) === '1' ? (hasText(order.returnBackTimeStr) ? textOf(order.returnBackTimeStr) : '未安排时间') : null,
+    returnTime: returnTime(order),
   }
 }
 
@@ -106,5 +97,5 @@ export function routeTimeline(order: DosOrder): RouteEntry[] | null {
 
 /** The remark row's text: only beside a route list, and only when there is a remark. */
 export function formRemark(order: DosOrder): string | null {
-  return Array.isArray(order.dosRouteList) && hasText(order.remarks) ? textOf(order.remarks) : null
+  return routeRemarks(order)
 }
