@@ -321,6 +321,7 @@ describe('rights', () => {
     ['the leader, to a driver of the other led fleet', 'leader', '5', {}, OK],
     ['the leader, on an accepted order', 'leader', '4', { order_status: '3' }, OK],
     ['the leader, on an order in service', 'leader', '4', { order_status: '4', service_status: '1' }, refused('只能改派待接单或待出车的订单')],
+    ['the leader, to the driver the accepted order has', 'leader', String(PLAIN_DRIVER.id), { order_status: '3' }, refused('司机没有改动！')],
     ['the leader, to a driver of no led fleet', 'leader', String(LONE_DRIVER.id), {}, refused('只能改派给您所带车队的司机')],
     ['the order’s own driver', 'plain', '4', {}, refused(NOT_ALLOWED)],
     ['a plain member', 'member', '4', {}, NOT_FOUND],

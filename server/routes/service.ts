@@ -282,6 +282,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: AppContext): vo
     // Handed to this driver already (a retried request).
     if (order.driverId === driverId && order.orderStatus === '2') return ok()
     if (order.orderStatus !== '2' && order.orderStatus !== '3') throw new Refusal('只能改派待接单或待出车的订单')
+    if (order.driverId === driverId) throw new Refusal('司机没有改动！')
     const targetFleets = ctx.actions.memberFleets(driverId).filter((fleetId) => caller.led.includes(fleetId))
     const fleetId = order.fleetId !== null && targetFleets.includes(order.fleetId) ? order.fleetId : targetFleets[0]
     if (fleetId === undefined) throw new Refusal('只能改派给您所带车队的司机')
