@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { card, eventually, loginAs, PLAIN_DRIVER, screen } from './support/app'
+import { card, eventually, LEADER, loginAs, mainList, PLAIN_DRIVER, screen } from './support/app'
 import { visibleOrderIds } from './support/db'
 import { useHarness } from './support/harness'
 
@@ -94,5 +94,49 @@ describe('order form', () => {
     await page.screenshot({ path: `${SHOTS}/form-5-6-ended.png` })
     await form(page).locator('.order-form__body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await page.screenshot({ path: `${SHOTS}/form-5-6-ended-end.png` })
+  })
+
+  it("gives a leader the reassignment button on an offered order of the led fleet", async () => {
+    const { page } = h
+    const id = visibleOrderIds(h.backend.db, LEADER.phone, '2')[0]
+    if (id === undefined) throw new Error('no offered order')
+    await loginAs(page, LEADER.phone)
+    await card(page, 0, id).locator('.order-card__head').tap()
+    await waitForStep(page, '接单')
+
+    expect(await form(page).locator('.order-form__reassign').textContent()).toBe('司机分派')
+    expect(await form(page).locator('.order-form__refuse').isVisible()).toBe(true)
+    await page.screenshot({ path: `${SHOTS}/form-leader-offered.png` })
+  })
+
+  it('offers a long-term order only its acceptance', async () => {
+    const { page } = h
+    const id = visibleOrderIds(h.backend.db, PLAIN_DRIVER.phone, '2')[0]
+    if (id === undefined) throw new Error('no offered order')
+    h.backend.db.prepare("UPDATE orders SET veh_rent_type = '3' WHERE id = ?").run(id)
+    await loginAs(page, PLAIN_DRIVER.phone)
+    await card(page, 0, id).locator('.order-card__head').tap()
+    await waitForStep(page, '接单')
+
+    expect(await form(page).locator('.order-form__badge').textContent()).toBe('配驾长租')
+    expect(await form(page).locator('.order-form__refuse').count()).toBe(0)
+    await page.screenshot({ path: `${SHOTS}/form-long-term.png` })
+  })
+
+  it('shows the cancellation dialog for an order cancelled after the list was drawn, and goes back to the list', async () => {
+    const { page } = h
+    const id = visibleOrderIds(h.backend.db, PLAIN_DRIVER.phone, '2')[1]
+    if (id === undefined) throw new Error('no offered order')
+    await loginAs(page, PLAIN_DRIVER.phone)
+    h.backend.db.prepare("UPDATE orders SET order_status = '9' WHERE id = ?").run(id)
+    await card(page, 0, id).locator('.order-card__head').tap()
+    const dialog = page.locator('.order-form__cancelled')
+    await dialog.waitFor()
+    expect(await dialog.textContent()).toContain('当前订单已被取消，请刷新页面重新操作！')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${SHOTS}/form-cancelled.png` })
+
+    await dialog.getByRole('button', { name: '确认' }).tap()
+    await eventually(() => mainList(page).isVisible()).toBe(true)
   })
 })
