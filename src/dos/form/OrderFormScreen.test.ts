@@ -6,6 +6,7 @@ import { createFakePlatform, okEnvelope, type FakePlatform } from '../../platfor
 import { flush, mountScreen } from '../../test-support/screen'
 import type { DosOrder } from '../lists/order-types'
 import OrderFormScreen from './OrderFormScreen.vue'
+import RoutePunchDialog from './RoutePunchDialog.vue'
 
 const PHONE = '13900000002'
 const FLAG = 'isNeedRequestFormDataFlag_88'
@@ -357,6 +358,21 @@ describe('OrderFormScreen', () => {
       wrapper.unmount()
     })
 
+    it('stays open when the back-end refuses the punch', async () => {
+      const { wrapper, platform, ui } = setup({ detail: order({ serviceStatus: '3' }), step: okEnvelope({ code: '400', message: '订单状态已变化' }) })
+      platform.geolocation.always = FIX
+      await flush(20)
+
+      await wrapper.find('.order-form__punch').trigger('click')
+      await flush(10)
+      await wrapper.find('.route-punch-dialog .step-dialog__confirm').trigger('click')
+      await flush(20)
+
+      expect(ui.tipTexts()).toEqual(['订单状态已变化'])
+      expect(wrapper.findComponent(RoutePunchDialog).props('show')).toBe(true)
+      wrapper.unmount()
+    })
+
     it('opens nothing when the first fix fails', async () => {
       const { wrapper, platform, ui } = setup({ detail: order({ serviceStatus: '3' }) })
       platform.geolocation.queue({ kind: 'error', code: 1, message: 'denied' })
@@ -405,6 +421,7 @@ describe('OrderFormScreen', () => {
       await flush(20)
       expect(ui.messageTexts()).toEqual(['提交成功！等待调度处理'])
       expect(platform.windows.calls.some((call) => call.op === 'reload')).toBe(false)
+      expect(wrapper.findComponent(RoutePunchDialog).props('show')).toBe(false)
       await vi.advanceTimersByTimeAsync(2000)
 
       expect(platform.windows.calls.slice(-2)).toEqual([{ op: 'reload', windowId: 'dosOrderList' }, { op: 'show', windowId: 'dosOrderList' }])
