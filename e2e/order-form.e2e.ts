@@ -139,4 +139,37 @@ describe('order form', () => {
     await dialog.getByRole('button', { name: '确认' }).tap()
     await eventually(() => mainList(page).isVisible()).toBe(true)
   })
+
+  it('records a step once when its answer is lost and the client sends it again', async () => {
+    const { page } = h
+    const db = h.backend.db
+    const id = db
+      .prepare<[string], number>(
+        `SELECT id FROM orders WHERE order_status = '3' AND service_status IS NULL AND vehicle_id IS NOT NULL
+         AND driver_id = (SELECT id FROM drivers WHERE phone = ?) ORDER BY rent_begin, id`,
+      )
+      .pluck()
+      .get(PLAIN_DRIVER.phone)
+    if (id === undefined) throw new Error('no accepted order with a vehicle')
+    await loginAs(page, PLAIN_DRIVER.phone)
+    await screen(page, 'dosOrderList').getByRole('tab', { name: '待出车' }).tap()
+    await card(page, 1, String(id)).locator('.order-card__head').tap()
+    await waitForStep(page, '出发接乘客')
+    // The first attempt reaches the back-end, which records the step; its answer never comes back.
+    let attempts = 0
+    await page.route('**/driverService/orderService', async (route) => {
+      attempts++
+      if (attempts > 1) return route.continue()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+
+    await slideToEnd(page)
+    await waitForStep(page, '  到达起点，等待乘客上车')
+
+    expect(attempts).toBe(2)
+    const departures = db.prepare<[number], number>("SELECT COUNT(*) FROM punch_records WHERE order_id = ? AND service_status = '1'").pluck().get(id)
+    expect(departures).toBe(1)
+    expect(orderRow(String(id))).toMatchObject({ order_status: '4', service_status: '1' })
+  })
 })
