@@ -1,0 +1,69 @@
+// @vitest-environment node
+import Database from 'better-sqlite3'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { lockDatabaseFile } from './db-lock'
+import { resetDatabase } from './reset'
+import { TEST_PASSWORD_COST } from './test/fixtures'
+
+let dir: string
+let config: { dbPath: string; filesDir: string; demoPassword: string; demoPasswordFromEnv: boolean }
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vornel-reset-'))
+  config = { dbPath: join(dir, 'vornel.db'), filesDir: join(dir, 'files'), demoPassword: 'pw', demoPasswordFromEnv: false }
+})
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const reset = () => resetDatabase(config, { passwordCost: TEST_PASSWORD_COST })
+const orderStatus = (id: number): string | undefined => {
+  const db = new Database(config.dbPath)
+  try {
+    return db.prepare<[number], string>('SELECT order_status FROM orders WHERE id = ?').pluck().get(id)
+  } finally {
+    db.close()
+  }
+}
+
+describe('database reset', () => {
+  it('brings a changed database and its signatures back to the seeded state', () => {
+    reset()
+    const db = new Database(config.dbPath)
+    const seeded = db.prepare<[], string>('SELECT order_status FROM orders WHERE id = 26001').pluck().get()
+    db.prepare("UPDATE orders SET order_status = '9' WHERE id = 26001").run()
+    db.close()
+    const signature = join(config.filesDir, 'dosDriver', 'order', 'A', '26001', 'crmSign')
+    mkdirSync(signature, { recursive: true })
+    writeFileSync(join(signature, 'old.png'), 'x')
+
+    const lines = reset()
+    expect(orderStatus(26001)).toBe(seeded)
+    expect(existsSync(signature)).toBe(false)
+    expect(lines[0]).toMatch(/^removed .*vornel\.db$/)
+    expect(lines.at(-2)).toMatch(/^created .*: \d+ demo orders, 6 drivers$/)
+  })
+
+  it('refuses while a back-end holds the file, and leaves it untouched', () => {
+    reset()
+    const db = new Database(config.dbPath)
+    db.prepare("UPDATE orders SET order_status = '9' WHERE id = 26001").run()
+    db.close()
+    const lock = lockDatabaseFile(config.dbPath)
+    try {
+      expect(reset).toThrow(/already serving/)
+    } finally {
+      lock.release()
+    }
+    expect(orderStatus(26001)).toBe('9')
+  })
+
+  it('refuses an in-memory database', () => {
+    config.dbPath = ':memory:'
+    expect(reset).toThrow('nothing to reset')
+  })
+})

@@ -1,0 +1,49 @@
+import { existsSync, rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { ScryptCost } from './auth/passwords'
+import type { ServerConfig } from './config'
+import { openDatabase } from './db'
+import { lockDatabaseFile } from './db-lock'
+
+export interface ResetOptions {
+  passwordCost?: ScryptCost
+  now?: () => number
+}
+
+/**
+ * Back to the seeded demo state: deletes the database file and creates it anew.
+ * Refused (throws) while a back-end serves the file: deleting it under a running
+ * server would lose that server's writes. Returns the lines that tell what was done.
+ */
+export function resetDatabase(
+  config: Pick<ServerConfig, 'dbPath' | 'filesDir' | 'demoPassword' | 'demoPasswordFromEnv'>,
+  options: ResetOptions = {},
+): string[] {
+  const file = config.dbPath
+  if (file === ':memory:' || file === '') throw new Error('VORNEL_DB names no file (":memory:"): nothing to reset')
+  const lock = lockDatabaseFile(file)
+  const lines: string[] = []
+  try {
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+      if (!existsSync(path)) continue
+      rmSync(path)
+      lines.push(`removed ${resolve(path)}`)
+    }
+    // Signatures belong to orders by id; the new orders must not show the old ones' pictures.
+    const signatures = join(config.filesDir, 'dosDriver', 'order')
+    if (existsSync(signatures)) {
+      rmSync(signatures, { recursive: true, force: true })
+      lines.push(`removed the order signatures under ${resolve(signatures)}`)
+    }
+    const db = openDatabase(file, { demoPassword: config.demoPassword, passwordCost: options.passwordCost, now: options.now })
+    const count = (table: string): number => db.prepare<[], number>(`SELECT COUNT(*) FROM ${table}`).pluck().get() ?? 0
+    const orders = count('orders')
+    const drivers = count('drivers')
+    db.close()
+    lines.push(`created ${resolve(file)}: ${orders} demo orders, ${drivers} drivers`)
+    lines.push(`demo password: ${config.demoPasswordFromEnv ? 'from VORNEL_DEMO_PASSWORD' : `"${config.demoPassword}"`}`)
+    return lines
+  } finally {
+    lock.release()
+  }
+}
