@@ -31,6 +31,8 @@ export interface SeedPunch {
   serviceStatus: string
   at: number
   address: string
+  /** Applications for reassignment: the reason's code and text. */
+  reason?: { code: string; text: string }
 }
 
 export interface SeedFeeLine {
@@ -173,7 +175,12 @@ function punchesFor(o: SeedOrder, durationMs: number): SeedPunch[] {
   if (o.status === '5' || o.status === '6') return all
   if (o.status !== '4' || o.serviceStatus === null) return []
   const reached = Number(o.serviceStatus)
-  return all.filter((p) => Number(p.serviceStatus) <= reached)
+  const done = all.filter((p) => p.serviceStatus !== '5' && Number(p.serviceStatus) <= reached)
+  // An order waiting on its application for reassignment shows the application last.
+  if (o.serviceStatus === '5') {
+    done.push({ serviceStatus: '5', at: o.rentBegin + minutes(50), address: middle, reason: { code: '2', text: '车辆事故' } })
+  }
+  return done
 }
 
 function startTime({ rng, now, slot }: Context, serviceStatus: string | null): number {

@@ -98,7 +98,8 @@ function seedOrders(db: Database.Database, orders: readonly SeedOrder[]): void {
     'INSERT INTO route_contacts (route_point_id, contact_name, contact_phone, notice_text) VALUES (?, ?, ?, ?)',
   )
   const punch = db.prepare(
-    'INSERT INTO punch_records (order_id, service_step, service_status, punched_at, address) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO punch_records (order_id, service_step, service_status, punched_at, address, reason_code, reason, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const fee = db.prepare(`
     INSERT INTO fee_lines (order_id, kind, fee_item_name, fee, fee_payment_type, discount_rate_to_b)
@@ -111,7 +112,9 @@ function seedOrders(db: Database.Database, orders: readonly SeedOrder[]): void {
       const pointId = point.run(o.id, seq, p.place, p.isReturnPoint ? '1' : '0').lastInsertRowid
       for (const c of p.contacts) contact.run(pointId, c.name, c.phone, c.notice)
     })
-    for (const p of o.punches) punch.run(o.id, stepName(p.serviceStatus), p.serviceStatus, p.at, p.address)
+    for (const p of o.punches) {
+      punch.run(o.id, stepName(p.serviceStatus), p.serviceStatus, p.at, p.address, p.reason?.code ?? null, p.reason?.text ?? null, p.at)
+    }
     for (const f of o.feeLines) fee.run(o.id, f.kind, f.name, f.fee, f.paymentType, f.discountRate)
     if (o.driverId !== null) serves.run(o.driverId, o.companyId)
   }
