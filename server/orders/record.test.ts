@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { formatDateTime } from '../time'
-import { detailRecord, listRecord, yuan } from './record'
+import { detailRecord, listRecord, yuan, type DetailParts } from './record'
 import type { FeeLineRow, OrderRow } from './rows'
 
 const BEGIN = new Date(2026, 0, 6, 8, 5).getTime()
@@ -52,8 +52,8 @@ const row = (overrides: Partial<OrderRow> = {}): OrderRow => ({
 /** What the client receives: fields left undefined are not sent. */
 const wire = (value: unknown): Record<string, unknown> => JSON.parse(JSON.stringify(value)) as Record<string, unknown>
 
-const detail = (r: OrderRow, feeLines: FeeLineRow[] = []) =>
-  detailRecord(r, { route: [], contacts: [], punches: [], feeLines, leadsFleet: false })
+const detail = (r: OrderRow, feeLines: FeeLineRow[] = [], extra: Partial<DetailParts> = {}) =>
+  detailRecord(r, { route: [], contacts: [], punches: [], feeLines, leadsFleet: false, ...extra })
 
 describe('order records', () => {
   describe('amounts and times', () => {
@@ -114,6 +114,41 @@ describe('order records', () => {
       expect(record.rentoutMileageKm).toBe(45321.5)
       expect(record.rentRecord).toEqual({ examinationMileagekm: 45321.5, examinationOil: 12 })
       expect(record.receiveRecord).toBeUndefined()
+    })
+  })
+
+  describe('detail only', () => {
+    const END = BEGIN + 90 * 86_400_000
+
+    it.each([
+      ['3', { customer: { customerName: '陈总' }, rentBeginForShow: formatDateTime(BEGIN), rentEndForShow: formatDateTime(END) }],
+      ['4', { customer: { customerName: '陈总' }, rentBeginForShow: formatDateTime(BEGIN), rentEndForShow: formatDateTime(END) }],
+      ['1', {}],
+    ])('gives a long-term order (rent type %s) its customer and span', (vehRentType, expected) => {
+      const record = wire(detail(row({ vehRentType, customerName: '陈总', rentEnd: END })))
+      for (const field of ['customer', 'rentBeginForShow', 'rentEndForShow']) {
+        if (field in expected) expect(record[field]).toEqual(expected[field as keyof typeof expected])
+        else expect(record).not.toHaveProperty(field)
+      }
+    })
+
+    it.each([
+      ['1', true],
+      ['2', false],
+      [null, false],
+    ])('marks orders of a fleet of quote type %s as priced by quote: %s', (fleetQuoteType, quoteFlag) => {
+      expect(detail(row({ fleetQuoteType })).quoteFlag).toBe(quoteFlag)
+    })
+
+    it('carries the quote in yuan, the signature folder and the deletion mark', () => {
+      const record = wire(
+        detail(row({ delFlag: '1', crmSignUrl: '/dosDriver/order/A/7/crmSign/' }), [], {
+          quote: { billAmount: 36850, billSettleAmount: null, remarks: '含高速费' },
+          leadsFleet: true,
+        }),
+      )
+      expect(record).toMatchObject({ delFlagStr: '1', crmSignUrl: '/dosDriver/order/A/7/crmSign/', loaderFlag: true })
+      expect(record.fleetDriverQuote).toEqual({ billAmountYuan: '368.50', remarks: '含高速费' })
     })
   })
 })
