@@ -55,6 +55,20 @@ describe('database', () => {
       expect(migrate(db)).toBe(0)
       expect(migrate(db)).toBe(MIGRATIONS.length)
     })
+
+    it('brings a database of the second version up to date, keeping its orders and adding the fee items', () => {
+      const db = new Database(':memory:')
+      db.pragma('foreign_keys = ON')
+      MIGRATIONS.slice(0, 2).forEach((sql) => db.exec(sql))
+      db.pragma('user_version = 2')
+      db.exec(`INSERT INTO companies VALUES (1, '青岛海岸国际会展有限公司');
+        INSERT INTO orders (id, order_status, company_id, order_service_type, veh_rent_type, rent_begin, system_type)
+        VALUES (7, '2', 1, '1', '1', 0, '1')`)
+      expect(migrate(db)).toBe(2)
+      expect(db.prepare('SELECT id, del_flag, crm_sign_url FROM orders').all()).toEqual([{ id: 7, del_flag: '0', crm_sign_url: null }])
+      expect(db.prepare('SELECT COUNT(*) FROM fee_items').pluck().get()).toBe(13)
+      expect(db.prepare("SELECT COUNT(*) FROM dict_entries WHERE type LIKE 'DOS_FEE_PAYMENT_TYPE_%'").pluck().get()).toBe(4)
+    })
   })
 
   describe('demo data', () => {
