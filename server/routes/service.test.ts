@@ -189,6 +189,12 @@ describe('the order road', () => {
     expect(punches()).toEqual([])
   })
 
+  it('takes the signature folder under the company’s id as well as under its name', async () => {
+    setOrder({ order_status: '4', service_status: '3' })
+    expect(await step('6', { crmSignUrl: `/dosDriver/order/1/${ORDER}/crmSign/` })).toEqual(OK)
+    expect(orderRow()).toMatchObject({ crm_sign_url: `/dosDriver/order/1/${ORDER}/crmSign/` })
+  })
+
   it('starts the service of a mileage-exempt order without mileage', async () => {
     setOrder({ order_status: '4', service_status: '2', order_service_type: '11' })
     expect(await step('3')).toEqual(OK)

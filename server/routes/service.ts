@@ -161,7 +161,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: AppContext): vo
     const exempt = MILEAGE_EXEMPT.includes(order.orderServiceType)
     if (step.action === 'depart' && order.vehicleId === null) throw new Refusal('请先安排车辆！')
     if (step.action === 'start' && !exempt && step.rentoutMileageM === null) throw new Refusal('请录入出车里程！')
-    if (step.action === 'end' && step.crmSignUrl !== null && step.crmSignUrl !== signaturePath(order)) {
+    if (step.action === 'end' && step.crmSignUrl !== null && !signaturePaths(order).includes(step.crmSignUrl)) {
       throw malformed('crmSignUrl')
     }
     const at = ctx.now()
@@ -318,7 +318,10 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: AppContext): vo
   })
 }
 
-/** Where the customer's signature of an order is kept on the file service. */
-export function signaturePath(order: Pick<OrderRow, 'id' | 'companyName'>): string {
-  return `/dosDriver/order/${order.companyName}/${order.id}/crmSign/`
+/**
+ * Where the customer's signature of an order is kept on the file service: under the company
+ * as the record's `companyId` names it (its name), or under the company's id.
+ */
+export function signaturePaths(order: Pick<OrderRow, 'id' | 'companyName' | 'companyId'>): string[] {
+  return [order.companyName, String(order.companyId)].map((company) => `/dosDriver/order/${company}/${order.id}/crmSign/`)
 }
