@@ -2,19 +2,8 @@ import type { Envelope } from '../../core/envelope'
 import { hasData, hasText, isRecord, textOf } from '../../core/records'
 import { flightRowKind, hasFlightDate, returnTime, routeRemarks, type FlightMarker } from '../lists/booking'
 import { dateData, type DateWithWeekday } from '../lists/order-card'
-import { lookupCode, type CodeTable } from '../lists/order-codes'
+import { lookupCode, orderStatusPageMap } from '../lists/order-codes'
 import type { DosOrder } from '../lists/order-types'
-
-/** The form's own status texts: "4" reads "待完成" here, where a card says "服务中". */
-export const FORM_STATUS_TEXT: CodeTable = Object.freeze({
-  '1': '新建',
-  '2': '待接单',
-  '3': '待出车',
-  '4': '待完成',
-  '5': '待结算',
-  '6': '已完成',
-  '9': '已取消',
-})
 
 export const CANCELLED_TEXT = '当前订单已被取消，请刷新页面重新操作！'
 
@@ -53,7 +42,7 @@ export function bookingRows(order: DosOrder): BookingRows {
   const flightRow = flightRowKind(order.orderServiceType)
   const subject = isRecord(order.dosSubject) ? textOf(order.dosSubject.subject) : null
   return {
-    status: lookupCode(FORM_STATUS_TEXT, textOf(order.orderStatus)) ?? '',
+    status: lookupCode(orderStatusPageMap, textOf(order.orderStatus)) ?? '',
     bookedAt: dateData(textOf(order.rentBeginForExport)),
     subject,
     flight: flightRow

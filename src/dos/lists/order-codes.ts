@@ -23,6 +23,17 @@ export const orderStatusMap: CodeTable = Object.freeze({
   '9': '已取消',
 })
 
+/** Status texts of the order form and the detail: "4" reads "待完成" there, where a card says "服务中". */
+export const orderStatusPageMap: CodeTable = Object.freeze({
+  '1': '新建',
+  '2': '待接单',
+  '3': '待出车',
+  '4': '待完成',
+  '5': '待结算',
+  '6': '已完成',
+  '9': '已取消',
+})
+
 export const orderStatusColorMap: CodeTable = Object.freeze({
   '1': WARNING_COLOR,
   '2': WARNING_COLOR,

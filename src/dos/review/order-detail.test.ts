@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { DosOrder, FeeLine } from '../lists/order-types'
 import {
   bookingCard,
-  bookingRemarks,
   detailOrder,
   durationText,
   feeLists,
@@ -12,7 +11,6 @@ import {
   moneySection,
   parseDateTime,
   paymentTypeText,
-  returnTrip,
   routeBlocks,
   serviceCard,
   statusTitle,
@@ -75,15 +73,6 @@ describe('order detail', () => {
       expect(bookingCard({}).badge).toBe('')
     })
 
-    it.each<[string, Partial<DosOrder>, string | null]>([
-      ['a return time', { ifBack: '1', returnBackTimeStr: '2018/11/6 18:00' }, '2018/11/6 18:00'],
-      ['no return time', { ifBack: '1' }, '未安排时间'],
-      ['an empty return time', { ifBack: '1', returnBackTimeStr: ' ' }, '未安排时间'],
-      ['no return trip', { ifBack: '0', returnBackTimeStr: '2018/11/6 18:00' }, null],
-    ])('return trip with %s', (_, fields, row) => {
-      expect(returnTrip(fields)).toBe(row)
-    })
-
     it('lists the route with its contacts and marks the return point', () => {
       const order: DosOrder = {
         dosRouteList: [
@@ -96,14 +85,6 @@ describe('order detail', () => {
         { point: '海岸会展中心', isReturnPoint: true, contacts: [] },
       ])
       expect(routeBlocks({})).toBeNull()
-    })
-
-    it.each<[string, Partial<DosOrder>, string | null]>([
-      ['with a route list', { dosRouteList: [], remarks: '带水' }, '带水'],
-      ['without a route list', { remarks: '带水' }, null],
-      ['empty', { dosRouteList: [], remarks: '' }, null],
-    ])('shows the remarks %s', (_, fields, remarks) => {
-      expect(bookingRemarks(fields)).toBe(remarks)
     })
   })
 

@@ -3,20 +3,10 @@ import type { Envelope } from '../../core/envelope'
 import { decimalOf, formatUnits, toUnits, type Decimal } from '../../core/decimal'
 import { codeOf, hasText, isRecord, textOf } from '../../core/records'
 import { dateData, type DateWithWeekday } from '../lists/order-card'
-import { lookupCode, orderServiceTypeMap, type CodeTable } from '../lists/order-codes'
+import { flightRowKind, hasFlightDate } from '../lists/booking'
+import { lookupCode, orderServiceTypeMap, orderStatusPageMap, type CodeTable } from '../lists/order-codes'
 import type { DosOrder, FeeLine } from '../lists/order-types'
 import { punchInstants } from './punch-records'
-
-/** The detail's status texts: "4" reads "待完成" here, where the list card says "服务中". */
-export const detailStatusMap: CodeTable = Object.freeze({
-  '1': '新建',
-  '2': '待接单',
-  '3': '待出车',
-  '4': '待完成',
-  '5': '待结算',
-  '6': '已完成',
-  '9': '已取消',
-})
 
 /** The order to render, or null when the envelope carries none or is a refusal. */
 export function detailOrder(envelope: unknown): DosOrder | null {
@@ -32,7 +22,7 @@ export function isFlagSet(value: unknown): boolean {
 }
 
 export function statusTitle(order: DosOrder): string {
-  return lookupCode(detailStatusMap, textOf(order.orderStatus)) ?? ''
+  return lookupCode(orderStatusPageMap, textOf(order.orderStatus)) ?? ''
 }
 
 export interface FlightRow {
@@ -44,13 +34,6 @@ export interface FlightRow {
   word: string
 }
 
-const FLIGHT_ROWS: Readonly<Record<string, { prefix: string; word: string }>> = Object.freeze({
-  '1': { prefix: '航班：', word: '落地' },
-  '2': { prefix: '航班：', word: '起飞' },
-  '3': { prefix: '车次：', word: '到站' },
-  '4': { prefix: '车次：', word: '离站' },
-})
-
 export interface BookingCard {
   badge: string
   date: DateWithWeekday | null
@@ -59,11 +42,9 @@ export interface BookingCard {
 }
 
 function flightRow(order: DosOrder): FlightRow | null {
-  const type = textOf(order.orderServiceType)
-  const row = Object.hasOwn(FLIGHT_ROWS, type) ? FLIGHT_ROWS[type] : undefined
+  const row = flightRowKind(order.orderServiceType)
   if (!row) return null
-  const hasDate = order.flightDate !== undefined && order.flightDate !== null
-  return { number: row.prefix + textOf(order.flightNo), date: hasDate ? dateData(order.flightDateStr) : null, word: row.word }
+  return { number: row.label + textOf(order.flightNo), date: hasFlightDate(order) ? dateData(order.flightDateStr) : null, word: row.marker }
 }
 
 export function bookingCard(order: DosOrder): BookingCard {
@@ -205,14 +186,6 @@ export function feeLists(order: DosOrder): FeeLists {
   }
 }
 
-export const NO_RETURN_TIME = '未安排时间'
-
-/** The return time of a round trip, or null when the order has no return leg. */
-export function returnTrip(order: DosOrder): string | null {
-  if (textOf(order.ifBack) !== '1') return null
-  return hasText(order.returnBackTimeStr) ? textOf(order.returnBackTimeStr) : NO_RETURN_TIME
-}
-
 export interface RouteContactRow {
   name: string
   phone: string
@@ -234,11 +207,6 @@ export function routeBlocks(order: DosOrder): RouteBlock[] | null {
       phone: textOf(contact.routePointContactPhone),
     })),
   }))
-}
-
-/** The order's remarks; the booking card shows them only along with a route list. */
-export function bookingRemarks(order: DosOrder): string | null {
-  return Array.isArray(order.dosRouteList) && hasText(order.remarks) ? textOf(order.remarks) : null
 }
 
 const DATE_TIME = /^(\d{4})\/(\d{1,2})\/(\d{1,2})\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/
