@@ -110,3 +110,118 @@ export const clientOf = (db: Database.Database, phone: string): { client_id: str
       'SELECT client_id, system_type FROM drivers WHERE phone = ?',
     )
     .get(phone)
+
+export interface OrderState {
+  order_status: string
+  service_status: string | null
+  service_status_last: string | null
+  driver_id: number | null
+  fleet_id: number | null
+  rentout_date: number | null
+  rentout_mileage_m: number | null
+  rentout_oil: number | null
+  receive_date: number | null
+  receive_mileage_m: number | null
+  receive_oil: number | null
+  driver_remarks: string | null
+  crm_sign_url: string | null
+}
+
+export function orderState(db: Database.Database, orderId: string): OrderState {
+  const row = db
+    .prepare<[string], OrderState>(
+      `SELECT order_status, service_status, service_status_last, driver_id, fleet_id, rentout_date, rentout_mileage_m,
+              rentout_oil, receive_date, receive_mileage_m, receive_oil, driver_remarks, crm_sign_url
+       FROM orders WHERE id = ?`,
+    )
+    .get(orderId)
+  if (row === undefined) throw new Error(`no order ${orderId}`)
+  return row
+}
+
+export interface PunchRow {
+  service_status: string
+  service_step: string
+  coords_type: string | null
+  lat: number | null
+  lng: number | null
+  gps_timestamp: number | null
+  punched_at: number
+  reason_code: string | null
+  remarks: string | null
+  oil: number | null
+  mileage_m: number | null
+  crm_sign_url: string | null
+}
+
+/** The steps recorded for an order, in the order they were taken. */
+export const punchRows = (db: Database.Database, orderId: string): PunchRow[] =>
+  db
+    .prepare<[string], PunchRow>(
+      `SELECT service_status, service_step, coords_type, lat, lng, gps_timestamp, punched_at, reason_code, remarks, oil,
+              mileage_m, crm_sign_url
+       FROM punch_records WHERE order_id = ? ORDER BY punched_at, id`,
+    )
+    .all(orderId)
+
+export interface FeeLineRow {
+  kind: string
+  fee_item_id: string | null
+  fee_item_name: string
+  fee: number
+  fee_payment_type: string | null
+}
+
+export const feeLinesOf = (db: Database.Database, orderId: string): FeeLineRow[] =>
+  db
+    .prepare<[string], FeeLineRow>(
+      'SELECT kind, fee_item_id, fee_item_name, fee, fee_payment_type FROM fee_lines WHERE order_id = ? ORDER BY id',
+    )
+    .all(orderId)
+
+export const refusalsOf = (db: Database.Database, orderId: string): { driver_id: number; reason: string; remarks: string }[] =>
+  db
+    .prepare<[string], { driver_id: number; reason: string; remarks: string }>(
+      'SELECT driver_id, reason, remarks FROM refusals WHERE order_id = ? ORDER BY id',
+    )
+    .all(orderId)
+
+export const driverIdOf = driverId
+
+const claimed = new WeakMap<Database.Database, Set<string>>()
+
+/**
+ * An order of the driver's that no other test of the file has taken: its status, and for
+ * its service type the mileage-exempt ones or the others. Tests of one file share one
+ * back-end; each walks an order of its own.
+ */
+export function claimOrder(
+  db: Database.Database,
+  phone: string,
+  state: { orderStatus: string; serviceStatus?: string | null; exempt?: boolean; hasVehicle?: boolean },
+): string {
+  const taken = claimed.get(db) ?? new Set<string>()
+  claimed.set(db, taken)
+  const ids = db
+    .prepare<[number, string], number>(
+      `SELECT id FROM orders WHERE driver_id = ? AND order_status = ? AND del_flag = '0' AND veh_rent_type NOT IN ('3', '4')
+       ORDER BY rent_begin, id`,
+    )
+    .pluck()
+    .all(driverId(db, phone), state.orderStatus)
+    .map(String)
+  const row = db.prepare<[string], { serviceStatus: string | null; type: string; vehicle: number | null }>(
+    'SELECT service_status AS serviceStatus, order_service_type AS type, vehicle_id AS vehicle FROM orders WHERE id = ?',
+  )
+  const exemptTypes = ['1', '2', '3', '4', '11']
+  const id = ids.find((candidate) => {
+    const order = row.get(candidate)
+    if (order === undefined || taken.has(candidate)) return false
+    if (state.serviceStatus !== undefined && (order.serviceStatus ?? null) !== state.serviceStatus) return false
+    if (state.exempt !== undefined && exemptTypes.includes(order.type) !== state.exempt) return false
+    return state.hasVehicle === undefined || (order.vehicle !== null) === state.hasVehicle
+  })
+  if (id === undefined) throw new Error(`no order of ${phone} left in ${JSON.stringify(state)}`)
+  taken.add(id)
+  return id
+}

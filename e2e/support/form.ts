@@ -64,15 +64,29 @@ interface Point {
   y: number
 }
 
-/** A finger put down, moved through the points and lifted: real touch events, as a phone's screen sends them. */
+/** Time between two moves of a finger, as a phone's screen samples it. */
+const MOVE_INTERVAL_S = 0.016
+/** The finger rests this long before it lifts, so the lift carries no speed. */
+const REST_S = 0.2
+
+/**
+ * A finger put down, moved through the points and lifted: real touch events, as a phone's
+ * screen sends them. A finger lifted while still moving would start a fling, and the
+ * browser then swallows the next tap (it only stops the fling), so it rests first.
+ */
 export async function touchPath(page: Page, points: readonly Point[]): Promise<void> {
   const [first, ...rest] = points
   if (first === undefined) return
   const cdp = await touchSession(page)
   const at = (p: Point) => ({ x: p.x, y: p.y, id: 1, radiusX: 6, radiusY: 6, force: 1 })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(first)] })
-  for (const point of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(point)] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  const start = Date.now() / 1000
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(first)], timestamp: start })
+  let time = start
+  for (const point of rest) {
+    time += MOVE_INTERVAL_S
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(point)], timestamp: time })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: time + REST_S })
 }
 
 /**
