@@ -24,7 +24,8 @@ export async function startBackend(): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'vornel-e2e-'))
   const dbPath = join(dir, 'vornel.db')
   const server = await startServer(
-    { port: 0, dbPath, demoPassword: DEMO_PASSWORD, tokenTtlHours: 72, distDir: DIST_DIR },
+    // Pictures go to the test's own folder too: a signature of one run must not show in the next.
+    { port: 0, dbPath, filesDir: join(dir, 'files'), demoPassword: DEMO_PASSWORD, tokenTtlHours: 72, distDir: DIST_DIR },
     { log: () => {}, logger: false, host: '127.0.0.1' },
   )
   const db = new Database(dbPath)
