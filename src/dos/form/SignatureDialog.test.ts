@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type VNodeChild } from 'vue'
 import type { HttpOutcome } from '../../platform'
 import { createFakePlatform, okEnvelope, type FakeSignaturePad } from '../../platform/fake'
 import { flush, mountScreen } from '../../test-support/screen'
@@ -10,6 +10,9 @@ const PATH = '/dosDriver/order/c9/42/crmSign/'
 const UPLOAD_URL = `https://files.test/imgserver/api/uploadFile?childPath=${PATH}`
 const PICTURE_URL = `https://files.test/imgserver/api/downloadFile?directoryPath=${PATH}`
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7])
+
+/** A page that draws what `render` gives, as the form would host these parts. */
+const pageOf = (render: () => VNodeChild) => defineComponent({ setup: () => render })
 
 async function settle(): Promise<void> {
   await flush(10)
@@ -22,19 +25,15 @@ async function mountSignature(signPath = PATH) {
   platform.http.respondWith((request) => (request.url.includes('/downloadFile') ? { kind: 'ok', status: 200, body: PNG } : undefined))
   const show = ref(true)
   const version = ref(0)
-  const Page = defineComponent({
-    setup() {
-      return () => [
-        h(SignatureCard, { signPath, version: version.value }),
-        h(SignatureDialog, {
-          signPath,
-          show: show.value,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onUploaded: () => version.value++,
-        }),
-      ]
-    },
-  })
+  const Page = pageOf(() => [
+    h(SignatureCard, { signPath, version: version.value }),
+    h(SignatureDialog, {
+      signPath,
+      show: show.value,
+      'onUpdate:show': (v: boolean) => (show.value = v),
+      onUploaded: () => version.value++,
+    }),
+  ])
   const screen = mountScreen(Page, { platform, windowId: 'dosOrderForm' })
   await settle()
   const pad = platform.images.currentPad()
@@ -176,7 +175,7 @@ describe('SignatureCard', () => {
     const platform = createFakePlatform({ native: { token: 't' } })
     platform.http.respondWith(() => answer)
     const screen = mountScreen(
-      defineComponent({ setup: () => () => h(SignatureCard, { signPath, version: 0 }) }),
+      pageOf(() => h(SignatureCard, { signPath, version: 0 })),
       { platform, windowId: 'dosOrderForm' },
     )
     await settle()
