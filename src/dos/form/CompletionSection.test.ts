@@ -102,12 +102,15 @@ describe('CompletionSection', () => {
     it.each([
       ['a failed answer', { kind: 'http-error', status: 500, text: 'x' } as const, ['加载失败,请返回重试！']],
       ['a refusal', okEnvelope({ code: '400', message: '无' }), []],
-    ])('stays hidden after %s', async (_case, answer, tips) => {
+      ['a lost connection, after the retries', { kind: 'connection-failure', text: 'x' } as const, []],
+    ])('stays hidden after %s, and counts as not loaded', async (_case, answer, tips) => {
       const form = mountForm('1', answer)
       await loaded(form)
+      await flush(20)
 
       expect(find(form, '.completion__fees').exists()).toBe(false)
       expect(form.screen.ui.tipTexts()).toEqual(tips)
+      expect(form.completion.feeMapState.value).toBe('failed')
     })
   })
 
