@@ -15,7 +15,6 @@ import {
   settled,
   shot,
   slide,
-  textsGone,
   waitForStep,
   waitForText,
 } from './support/form'
@@ -83,7 +82,6 @@ describe('order steps', () => {
 
     await dialog.getByRole('radio', { name: '车辆事故' }).tap()
     await field(dialog, '备注').fill('左前轮爆胎，需换车')
-    await textsGone(page)
     await shot(page, 'steps-apply-dialog')
     await dialog.getByRole('button', { name: '确认' }).tap()
     await dialog.waitFor({ state: 'hidden' })
@@ -132,7 +130,6 @@ describe('order steps', () => {
     await waitForText(page, '选择其他原因时，请录入备注')
     await dialog.getByRole('radio', { name: '时间冲突' }).tap()
     await field(dialog, '备注').fill('与上午的送机订单时间冲突')
-    await textsGone(page)
     await shot(page, 'steps-refusal-dialog')
     await dialog.getByRole('button', { name: '确认' }).tap()
 
@@ -176,5 +173,4 @@ describe('order steps', () => {
 
     expect(orderState(db, id)).toMatchObject({ order_status: '2', driver_id: driverIdOf(db, '13500000005'), fleet_id: 15 })
   })
-
 })

@@ -13,9 +13,6 @@ export const shownTexts = (page: Page): Promise<string[]> => page.locator('.vorn
 /** Waits until the text has been shown over the screen. */
 export const waitForText = (page: Page, text: string): Promise<void> => eventually(() => shownTexts(page)).toContain(text)
 
-/** Until the texts shown over the screen are gone, so that a later one is not read as this one. */
-export const textsGone = (page: Page): Promise<void> => page.locator('.vornel-toast').first().waitFor({ state: 'detached', timeout: 8000 })
-
 /**
  * Until no finite animation or transition runs (pop-ins, dialogs opening or closing, shades
  * fading): a finger aimed at an element that is still moving lands beside it. The slide's
@@ -42,7 +39,7 @@ export async function waitForStep(page: Page, label: string): Promise<void> {
   await settled(page)
 }
 
-let touchSessions = new WeakMap<Page, CDPSession>()
+const touchSessions = new WeakMap<Page, CDPSession>()
 
 /** One CDP session per page for its touch events. */
 async function touchSession(page: Page): Promise<CDPSession> {
@@ -52,11 +49,6 @@ async function touchSession(page: Page): Promise<CDPSession> {
     touchSessions.set(page, cdp)
   }
   return cdp
-}
-
-/** Forgets the sessions of closed pages' contexts (a WeakMap would keep them until collected). */
-export function forgetTouchSessions(): void {
-  touchSessions = new WeakMap()
 }
 
 interface Point {
