@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { BAD_FUEL_TIP, BAD_MILEAGE_TIP } from './step-record'
 import {
-  BAD_FUEL_TIP,
-  BAD_MILEAGE_TIP,
   checkReadings,
   completionBody,
   completionTime,

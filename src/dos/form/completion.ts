@@ -1,29 +1,15 @@
-import { scaledInteger } from '../../core/decimal'
 import type { FeeEntry } from './fee-rows'
+import { BAD_FUEL_TIP, BAD_MILEAGE_TIP, checkServiceType, isFuel, isMileage, metresOf } from './step-record'
 
-/** Airport and station transfers and driver-only service: no mileage is asked. */
-const MILEAGE_EXEMPT = new Set(['1', '2', '3', '4', '11'])
 /** Long-distance transfer, half-day, full-day and long-term rental: tolls, parking and meals are likely. */
 const FEES_OPEN_AT_START = new Set(['6', '7', '8', '10'])
 
 export const MILEAGE_DECREASE_TIP = '里程差不能小于0！'
-export const BAD_MILEAGE_TIP = '请输入正确的里程'
-export const BAD_FUEL_TIP = '油表应为0到16的整数'
 export const FEES_NOT_LOADED_TIP = '费用项加载失败,请重试'
 export const COMPLETED_TIP = '订单完成！'
-export const FUEL_MAX = 16
-
-export function isMileageExempt(serviceType: string): boolean {
-  return MILEAGE_EXEMPT.has(serviceType)
-}
 
 export function feesOpenAtStart(serviceType: string): boolean {
   return FEES_OPEN_AT_START.has(serviceType)
-}
-
-/** Kilometres typed as text in metres; an empty field is 0, a text that is no number null. */
-export function metresOf(km: string): number | null {
-  return km.trim() === '' ? 0 : scaledInteger(km, 3)
 }
 
 export interface ReadingsInput {
@@ -35,14 +21,11 @@ export interface ReadingsInput {
 
 /** The end readings' checks before the position fix; the tip to show, or null. */
 export function checkReadings({ serviceType, startKm, endKm, fuel }: ReadingsInput): string | null {
-  const end = metresOf(endKm)
-  if (!isMileageExempt(serviceType)) {
-    const start = metresOf(startKm) ?? 0
-    if (end !== null && end - start < 0) return MILEAGE_DECREASE_TIP
-  }
-  if (end === null || end < 0) return BAD_MILEAGE_TIP
-  const fuelText = fuel.trim()
-  if (fuelText !== '' && (!/^\d+$/.test(fuelText) || Number(fuelText) > FUEL_MAX)) return BAD_FUEL_TIP
+  const isEndRead = endKm.trim() === '' || isMileage(endKm)
+  // An empty field counts as 0; the start comes from the record.
+  if (!checkServiceType(serviceType) && isEndRead && metresOf(endKm) - metresOf(startKm) < 0) return MILEAGE_DECREASE_TIP
+  if (!isEndRead) return BAD_MILEAGE_TIP
+  if (fuel.trim() !== '' && !isFuel(fuel)) return BAD_FUEL_TIP
   return null
 }
 
@@ -87,9 +70,9 @@ export function completionBody(input: CompletionInput): CompletionBody {
     id: input.orderId,
     orderStatus: '5',
     rentoutDate: restoreDateSlashes(input.rentoutDate),
-    rentoutMileage: metresOf(input.startKm) ?? 0,
+    rentoutMileage: metresOf(input.startKm),
     receiveDate: completionTime(input.now),
-    receiveMileage: metresOf(input.endKm) ?? 0,
+    receiveMileage: metresOf(input.endKm),
     receiveOil: input.fuel.trim(),
     driverRemarks: input.remark,
     dosOrderFeeList: JSON.stringify(input.entries),
