@@ -220,4 +220,15 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX reassignments_order ON reassignments (order_id, id);
   `,
+  `
+  ALTER TABLE orders ADD COLUMN requirement TEXT;
+  -- Orders offered for grabbing: one row per driver it was offered to.
+  CREATE TABLE grab_offers (
+    order_id INTEGER NOT NULL REFERENCES orders (id),
+    driver_id INTEGER NOT NULL REFERENCES drivers (id),
+    offered_at INTEGER NOT NULL,
+    PRIMARY KEY (order_id, driver_id)
+  );
+  CREATE INDEX grab_offers_driver ON grab_offers (driver_id, order_id);
+  `,
 ]
