@@ -1,4 +1,5 @@
 import formbody from '@fastify/formbody'
+import websocket from '@fastify/websocket'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { DEFAULT_THROTTLE, type ThrottleRules } from './auth/throttle'
@@ -88,6 +89,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.decorateRequest('driver', null)
   app.setErrorHandler(handleError)
   void app.register(formbody)
+  // One socket server for every live channel; a frame is a small JSON text.
+  void app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   registerSecurityHeaders(app, options.extraOrigins ?? [])
 
   const { demoPassword } = options

@@ -7,6 +7,7 @@ import type { KeyValueStores } from './kv-store'
 import type { NativeDialogs } from './native-dialogs'
 import type { PhoneServices } from './phone'
 import type { PushClient } from './push'
+import type { WebSocketClient } from './websocket'
 import type { WindowManager } from './window-manager'
 
 /** Everything the client reaches on the phone; one per app, chosen by the composition root. */
@@ -21,6 +22,7 @@ export interface Platform {
   readonly device: DeviceInfo
   readonly phone: PhoneServices
   readonly images: ImageHandling
+  readonly sockets: WebSocketClient
 }
 
 export type * from './android-bridge'
@@ -34,4 +36,5 @@ export type * from './pages'
 export type * from './phone'
 export type * from './push'
 export type * from './screen-ui'
+export type * from './websocket'
 export type * from './window-manager'

@@ -8,6 +8,7 @@ import { createBrowserHttp } from './http'
 import { createBrowserImages } from './images'
 import { createLazyComponent } from './lazy-component'
 import { createBrowserStores } from './stores'
+import { createBrowserWebSocket } from './websocket'
 import { createBrowserWindows } from './windows'
 
 export type { PageLoader } from '../pages'
@@ -45,6 +46,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     device,
     phone: overrides.phone ?? createBrowserPhone(device.os),
     images: overrides.images ?? createBrowserImages(),
+    sockets: overrides.sockets ?? createBrowserWebSocket(),
   }
   const pages = Object.fromEntries(
     // The splash goes once the first screen's page has loaded, in the task that draws the page: no frame shows it over a drawn screen.

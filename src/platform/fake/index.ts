@@ -4,6 +4,7 @@ import { FakeDialogs } from './dialogs'
 import { FakeHttp } from './http'
 import { FakeImages } from './images'
 import { createFakeStores, type FakeStore } from './stores'
+import { FakeWebSocket } from './websocket'
 import { FakeWindows } from './windows'
 
 export interface FakePlatform extends Platform {
@@ -17,6 +18,7 @@ export interface FakePlatform extends Platform {
   readonly device: FakeDevice
   readonly phone: FakePhone
   readonly images: FakeImages
+  readonly sockets: FakeWebSocket
 }
 
 export interface FakePlatformOptions {
@@ -38,6 +40,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     device: new FakeDevice(options.os),
     phone: new FakePhone(),
     images: new FakeImages(),
+    sockets: new FakeWebSocket(),
   }
 }
 
@@ -47,4 +50,5 @@ export { FakeHttp, okEnvelope, type PendingCall } from './http'
 export { FakeImages, FakeSignaturePad, type FakePoint } from './images'
 export { FakeScreenUi, type FakePrompt } from './screen-ui'
 export { createFakeStores, FakeStore } from './stores'
+export { FakeSocket, FakeWebSocket } from './websocket'
 export { FakeWindows } from './windows'
