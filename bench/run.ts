@@ -8,6 +8,7 @@ import { hasChromium, launchChromium, MISSING_CHROMIUM, type Resource, type Stor
 import { buildAll, entryFiles, sourcesOf } from './build'
 import { CARD_RUNS, measureCards } from './cards'
 import { CYCLES, loginOpenClose, mainListReloads, WARMUP_CYCLES, type HeapGrowth, type HeapWindow } from './heap'
+import { FORM_TAPS, measureOrderForm } from './order-form'
 import { buildSizes } from './sizes'
 import { DRAG_FRAMES, DRAGS, FRAME_BUDGET_MS, IDLE_SECONDS, measureDrag, measureIdle } from './slide'
 import { CPU_SLOWDOWN, measurePaired, type Variant } from './startup'
@@ -20,7 +21,7 @@ const CARD_COUNTS = [100, 500] as const
 const DEMO_PHONE = '13900000002'
 const DEMO_PASSWORD = 'vornel123'
 // Far above a normal run: a hung step ends the run (and its clean-up) instead of the machine's patience.
-const WATCHDOG_MS = 9 * 60_000
+const WATCHDOG_MS = 12 * 60_000
 
 const FIRST_SCREEN_TARGET = 100_000
 const START_RATIO_TARGET = 1.15
@@ -29,6 +30,7 @@ const CARDS_500_TARGET_MS = 100
 const SLOW_FRAMES_TARGET = 0
 const IDLE_CPU_TARGET = 0.01
 const HEAP_TARGET = 1_000_000
+const FORM_CLIENT_TARGET_MS = 300
 
 const cleanups: Array<() => Promise<void> | void> = []
 
@@ -157,6 +159,9 @@ async function main(): Promise<void> {
   const dragFigures = await measureDrag(browser, slideUrl, CPU_SLOWDOWN)
   const idle = await measureIdle(browser, slideUrl, CPU_SLOWDOWN)
 
+  step(`order form: ${FORM_TAPS + 1} card taps, then ${DRAGS} drags of its slide, at ${CPU_SLOWDOWN}x`)
+  const orderForm = await measureOrderForm(browser, appUrl, session, CPU_SLOWDOWN)
+
   step(`heap: ${CYCLES} login open/close cycles, ${CYCLES} main list reloads`)
   const loginHeap = await loginOpenClose(browser, heapUrl)
   const reloadHeap = await mainListReloads(browser, appUrl, session)
@@ -215,6 +220,36 @@ async function main(): Promise<void> {
   lines.push(row(`idle ${IDLE_SECONDS} s: main thread busy, share of one core`, percent(idle.mainThread), `<= ${percent(IDLE_CPU_TARGET)}`, idle.mainThread <= IDLE_CPU_TARGET))
   lines.push(row('  style recalculations / layouts a minute', `${idle.styleRecalcsPerMinute.toFixed(0)} / ${idle.layoutsPerMinute.toFixed(0)}`))
   lines.push(row(`  renderer process, all threads, no slowdown, ${IDLE_SECONDS} s`, percent(idle.rendererCpu)))
+
+  lines.push({
+    section: `Order form, real app and back-end, demo driver, ${CPU_SLOWDOWN}x CPU slowdown: median (IQR, min-max) of ${FORM_TAPS} taps after the session's first`,
+  })
+  lines.push(row('card tap (finger lifted) to the form painted with its slide control', msSpread(orderForm.open.tapToDrawn)))
+  lines.push(row('  of which the order detail fetch (its resource timing)', msSpread(orderForm.open.detailFetch)))
+  lines.push(row('  other requests started in that time, summed', msSpread(orderForm.open.otherRequests)))
+  lines.push(
+    row(
+      "client's own part: tap to painted minus the detail fetch",
+      msSpread(orderForm.open.client),
+      `<= ${ms(FORM_CLIENT_TARGET_MS)}`,
+      orderForm.open.client.median <= FORM_CLIENT_TARGET_MS,
+    ),
+  )
+  lines.push(
+    row(
+      "  the session's first tap (also fetches the form's code): tap to painted; client's own part",
+      `${ms(orderForm.open.first.tapToDrawnMs)}; ${ms(orderForm.open.first.clientMs)}`,
+    ),
+  )
+  lines.push(
+    row(
+      `form slide drag frames over ${FRAME_BUDGET_MS} ms, per ${DRAG_FRAMES}-frame drag (${DRAGS} drags)`,
+      spread(orderForm.drag.slowFrames, (n) => n.toFixed(0)),
+      `${SLOW_FRAMES_TARGET} in every drag`,
+      orderForm.drag.slowFrames.max <= SLOW_FRAMES_TARGET,
+    ),
+  )
+  lines.push(row('  main-thread time of a drag frame', msSpread(orderForm.drag.frameMs)))
 
   lines.push({ section: `JS heap growth after forced GC, ${WARMUP_CYCLES} warm-up cycles first` })
   lines.push(...heapRows('login screen open/close', loginHeap))

@@ -66,17 +66,20 @@ function recordFrames(): void {
 const afterPaint = (page: Page): Promise<void> =>
   page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
 
-async function handleCentre(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.locator('[data-slide="form"] .slide-confirm__handle').boundingBox()
-  if (!box) throw new Error('the slide page shows no form control')
+/** The form variant's handle on the slide page. */
+const SLIDE_PAGE_HANDLE = '[data-slide="form"] .slide-confirm__handle'
+
+async function handleCentre(page: Page, handle: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(handle).boundingBox()
+  if (!box) throw new Error(`the page shows no slide control (${handle})`)
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
-async function drag(page: Page, cdp: CDPSession): Promise<number[]> {
+async function drag(page: Page, cdp: CDPSession, handle: string): Promise<number[]> {
   await page.evaluate(() => {
     ;(window as FrameWindow).__frames = []
   })
-  const { x, y } = await handleCentre(page)
+  const { x, y } = await handleCentre(page, handle)
   const point = (dx: number) => ({ x: x + dx, y, id: 1, radiusX: 6, radiusY: 6, force: 1 })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] })
   await afterPaint(page)
@@ -90,23 +93,35 @@ async function drag(page: Page, cdp: CDPSession): Promise<number[]> {
   return page.evaluate(() => (window as FrameWindow).__frames ?? [])
 }
 
-/** Drags of the order form's control at the given CPU slowdown. */
-export async function measureDrag(browser: Browser, url: string, cpuRate: number): Promise<DragFigures> {
-  const { context, page, cdp } = await openPage(browser, url, null)
+/**
+ * Drags of a slide control already shown on the page, at the given CPU slowdown: one
+ * to warm up, then DRAGS timed ones, each released short of a wide track's threshold.
+ */
+export async function measureDragOn(page: Page, cdp: CDPSession, handle: string, cpuRate: number): Promise<DragFigures> {
+  await page.evaluate(recordFrames)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
   try {
-    await page.locator('[data-slide="form"] .slide-confirm__handle').waitFor({ timeout: 15_000 })
-    await page.evaluate(recordFrames)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
-    await drag(page, cdp)
+    await drag(page, cdp, handle)
     const slow: number[] = []
     const all: number[] = []
     for (let i = 0; i < DRAGS; i++) {
-      const frames = await drag(page, cdp)
+      const frames = await drag(page, cdp, handle)
       if (frames.length < DRAG_FRAMES * 0.9) throw new Error(`a drag of ${DRAG_FRAMES} moves timed only ${frames.length} frames`)
       slow.push(frames.filter((ms) => ms > FRAME_BUDGET_MS).length)
       all.push(...frames)
     }
     return { slowFrames: summarize(slow), frameMs: summarize(all) }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  }
+}
+
+/** Drags of the order form's control on the slide page at the given CPU slowdown. */
+export async function measureDrag(browser: Browser, url: string, cpuRate: number): Promise<DragFigures> {
+  const { context, page, cdp } = await openPage(browser, url, null)
+  try {
+    await page.locator(SLIDE_PAGE_HANDLE).waitFor({ timeout: 15_000 })
+    return await measureDragOn(page, cdp, SLIDE_PAGE_HANDLE, cpuRate)
   } finally {
     await context.close()
   }
@@ -137,7 +152,7 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 export async function measureIdle(browser: Browser, url: string, cpuRate: number): Promise<IdleFigures> {
   const { context, page, cdp } = await openPage(browser, url, null)
   try {
-    await page.locator('[data-slide="form"] .slide-confirm__handle').waitFor({ timeout: 15_000 })
+    await page.locator(SLIDE_PAGE_HANDLE).waitFor({ timeout: 15_000 })
     await pause(SETTLE_MS)
     const cpuBefore = await rendererCpuSeconds(browser)
     const cpuStart = performance.now()
