@@ -8,6 +8,7 @@ import { MESSAGES, Refusal } from './http/envelope'
 import { formatSchemaErrors, handleClientError, handleError, handleFrameworkError } from './http/errors'
 import { registerSecurityHeaders } from './http/headers'
 import { registerFileRoutes } from './files/routes'
+import { registerAnnouncementRoutes } from './announcements/routes'
 import { registerLoginRoutes } from './routes/login'
 import { registerLookupRoutes } from './routes/lookups'
 import { registerObjectionRoutes } from './routes/objections'
@@ -113,6 +114,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       registerOrderRoutes(scope, ctx)
       registerObjectionRoutes(scope, ctx)
       registerServiceRoutes(scope, ctx)
+      registerAnnouncementRoutes(scope, ctx)
     })
     routes.setNotFoundHandler(registerStaticRoutes(routes, options.distDir))
   })

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { createAnnouncementQueries, type AnnouncementQueries } from './announcements/queries'
 import { createSessionStore, type SessionStore } from './auth/sessions'
 import { createSlots, type Slots } from './auth/slots'
 import { createLoginThrottle, type LoginThrottle, type ThrottleRules } from './auth/throttle'
@@ -15,6 +16,7 @@ export interface AppContext {
   orders: OrderQueries
   actions: OrderActions
   positions: PositionQueries
+  announcements: AnnouncementQueries
   loginThrottle: LoginThrottle
   /** Password checks that may run at once. */
   hashing: Slots
@@ -36,6 +38,7 @@ export function createContext(db: Database.Database, now: () => number, options:
     orders: createOrderQueries(db),
     actions: createOrderActions(db),
     positions: createPositionQueries(db, options.positionKeepMs),
+    announcements: createAnnouncementQueries(db),
     loginThrottle: createLoginThrottle(options.throttle, now),
     hashing: createSlots(options.hashSlots),
   }

@@ -231,4 +231,22 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX grab_offers_driver ON grab_offers (driver_id, order_id);
   `,
+  `
+  CREATE TABLE announcements (
+    id INTEGER PRIMARY KEY,
+    annc_type TEXT NOT NULL,
+    company_id INTEGER REFERENCES companies (id),
+    title TEXT NOT NULL,
+    subhead TEXT,
+    content TEXT NOT NULL,
+    published_at INTEGER NOT NULL
+  );
+  CREATE INDEX announcements_published ON announcements (published_at);
+  CREATE TABLE announcement_reads (
+    annc_id INTEGER NOT NULL REFERENCES announcements (id),
+    driver_id INTEGER NOT NULL REFERENCES drivers (id),
+    read_at INTEGER NOT NULL,
+    PRIMARY KEY (annc_id, driver_id)
+  );
+  `,
 ]

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { hashPassword, PASSWORD_COST, storedCost, verifyPassword, type ScryptCost } from './auth/passwords'
+import { seedAnnouncements } from './announcements/seed'
 import { createRandom } from './prng'
 import * as ref from './seed-data'
 import { demoOrders, DRIVER_VEHICLE, stepName, type SeedOrder } from './seed-orders'
@@ -143,6 +144,7 @@ export function seedDemoData(db: Database.Database, options: SeedOptions): void 
   seedReference(db, options.demoPassword, options.passwordCost ?? PASSWORD_COST)
   seedOrders(db, demoOrders(createRandom(SEED), options.now))
   seedQuotes(db, options.now)
+  seedAnnouncements(db, options.now)
 }
 
 /**
