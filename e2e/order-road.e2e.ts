@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { card, eventually, loginAs, mainList, openTab, PLAIN_DRIVER } from './support/app'
+import { card, eventually, LEADER, loginAs, mainList, openTab, PLAIN_DRIVER } from './support/app'
 import { PHONE_POSITION } from './support/browser'
 import { claimOrder, feeLinesOf, orderState, punchRows, visibleOrderIds } from './support/db'
 import {
@@ -33,38 +33,43 @@ const ARRIVE_LABEL = '\u2003\u2003到达起点，等待乘客上车'
 const minuteOf = (ms: number): number => Math.floor(ms / 60_000)
 
 describe('the order road', () => {
-  it('takes an offered order through every step to its completion, and shows it finished', async () => {
+  it.each([
+    { who: 'a driver', driver: PLAIN_DRIVER },
+    { who: 'a fleet leader', driver: LEADER },
+  ])('is walked by $who from an offered order through every step to its completion, then shown finished', async ({ driver }) => {
     const { page, backend } = h
     const db = backend.db
     // Mileage is checked on this order, so the readings count.
-    const id = claimOrder(db, PLAIN_DRIVER.phone, { orderStatus: '2', exempt: false, hasVehicle: true })
+    const id = claimOrder(db, driver.phone, { orderStatus: '2', exempt: false, hasVehicle: true })
+    // First in every tab, also on a leader's, which lists all the led fleets' orders.
+    db.prepare('UPDATE orders SET rent_begin = (SELECT MIN(rent_begin) FROM orders) - 60000 WHERE id = ?').run(id)
     const company = db.prepare<[string], string>('SELECT c.name FROM orders o JOIN companies c ON c.id = o.company_id WHERE o.id = ?').pluck().get(id)
     const signPath = `/dosDriver/order/${company}/${id}/crmSign/`
 
-    await loginAs(page, PLAIN_DRIVER.phone)
+    await loginAs(page, driver.phone)
     await openCard(page, 0, id)
     await waitForStep(page, '接单')
-    await shot(page, 'road-1-offered')
+    await shot(page, `road-${driver.phone}-1-offered`)
 
     await slide(page)
     await waitForText(page, '接单成功！')
     await waitForStep(page, '出发接乘客')
     expect(orderState(db, id)).toMatchObject({ order_status: '3', service_status: null })
-    await shot(page, 'road-2-accepted')
+    await shot(page, `road-${driver.phone}-2-accepted`)
 
     await slide(page)
     await waitForStep(page, ARRIVE_LABEL)
     expect(orderState(db, id)).toMatchObject({ order_status: '4', service_status: '1' })
-    await shot(page, 'road-3-departed')
+    await shot(page, `road-${driver.phone}-3-departed`)
 
     await slide(page)
     await waitForStep(page, '开始服务')
     await fillStartReadings(page, '16.1', '8')
-    await shot(page, 'road-4-arrived')
+    await shot(page, `road-${driver.phone}-4-arrived`)
     await slide(page)
     await waitForStep(page, '完成服务')
     expect(orderState(db, id)).toMatchObject({ order_status: '4', service_status: '3', rentout_mileage_m: 16100, rentout_oil: 8 })
-    await shot(page, 'road-5-started')
+    await shot(page, `road-${driver.phone}-5-started`)
 
     // A route point on the way.
     await punchButton(page).tap()
@@ -72,7 +77,7 @@ describe('the order road', () => {
     expect(await field(punchDialog(page), '时间').inputValue()).toMatch(/^\d{4}\/[1-9]\d?\/[1-9]\d? \d{1,2}:\d{1,2}:\d{1,2}$/)
     await field(punchDialog(page), '备注').fill('服务区休息')
     await settled(page)
-    await shot(page, 'road-6-punch-dialog')
+    await shot(page, `road-${driver.phone}-6-punch-dialog`)
     await punchDialog(page).getByRole('button', { name: '确认' }).tap()
     await punchDialog(page).waitFor({ state: 'hidden' })
     await waitForStep(page, '完成服务')
@@ -84,7 +89,7 @@ describe('the order road', () => {
     await settled(page)
     const pad = signatureDialog(page).locator('.signature-dialog__pad canvas')
     await drawStroke(page, pad)
-    await shot(page, 'road-7-signature')
+    await shot(page, `road-${driver.phone}-7-signature`)
     await signatureDialog(page).getByRole('button', { name: '提交' }).tap()
     await waitForText(page, '客户签名上传成功')
     await signatureDialog(page).waitFor({ state: 'hidden' })
@@ -100,7 +105,7 @@ describe('the order road', () => {
     const drawn = await readPicture(picture)
     expect(drawn.corner).toEqual([255, 255, 255, 255])
     expect(drawn.ink).toBeGreaterThan(100)
-    await shot(page, 'road-8-ended')
+    await shot(page, `road-${driver.phone}-8-ended`)
 
     await fillEndReadings(page, '120.5', '6')
     const badge = completion(page).locator('.completion__badge')
@@ -111,7 +116,7 @@ describe('the order road', () => {
     await field(completion(page), '备注').fill('高速路桥费已垫付')
     await form(page).locator('.order-form__body').evaluate((body) => body.scrollTo({ top: body.scrollHeight }))
     await settled(page)
-    await shot(page, 'road-9-completion')
+    await shot(page, `road-${driver.phone}-9-completion`)
     await slide(page)
     await waitForText(page, '订单完成！')
     await eventually(() => mainList(page).isVisible()).toBe(true)
@@ -143,7 +148,7 @@ describe('the order road', () => {
     ])
 
     // Finished: the card now opens the read-only detail with what was recorded.
-    await openTab(page, SETTLEMENT_TAB, visibleOrderIds(db, PLAIN_DRIVER.phone, '5'))
+    await openTab(page, SETTLEMENT_TAB, visibleOrderIds(db, driver.phone, '5'))
     await card(page, SETTLEMENT_TAB, id).waitFor()
     await openCard(page, SETTLEMENT_TAB, id)
     const shown = detail(page)
@@ -161,8 +166,8 @@ describe('the order road', () => {
     const steps = await shown.locator('.punch-records__step').allTextContents()
     expect(steps).toEqual(['出发接乘客', '到达起点', '开始服务', '途径点打卡', '完成服务', '订单完成'])
     expect(await shown.locator('.punch-records__readings').allTextContents()).toEqual(['出车里程：16.1km出车油表8/16', '结束里程：120.5km结束油表：6/16'])
-    await shot(page, 'road-10-detail')
+    await shot(page, `road-${driver.phone}-10-detail`)
     await shown.locator('.order-detail__body').evaluate((body) => body.scrollTo({ top: body.scrollHeight }))
-    await shot(page, 'road-11-detail-end')
+    await shot(page, `road-${driver.phone}-11-detail-end`)
   })
 })
