@@ -82,6 +82,7 @@ describe('order steps', () => {
 
     await dialog.getByRole('radio', { name: '车辆事故' }).tap()
     await field(dialog, '备注').fill('左前轮爆胎，需换车')
+    await settled(page)
     await shot(page, 'steps-apply-dialog')
     await dialog.getByRole('button', { name: '确认' }).tap()
     await dialog.waitFor({ state: 'hidden' })
@@ -130,6 +131,7 @@ describe('order steps', () => {
     await waitForText(page, '选择其他原因时，请录入备注')
     await dialog.getByRole('radio', { name: '时间冲突' }).tap()
     await field(dialog, '备注').fill('与上午的送机订单时间冲突')
+    await settled(page)
     await shot(page, 'steps-refusal-dialog')
     await dialog.getByRole('button', { name: '确认' }).tap()
 
@@ -166,6 +168,7 @@ describe('order steps', () => {
 
     await dialog.getByPlaceholder('请输入司机名称').fill('刘')
     await eventually(() => shown.allTextContents()).toEqual(['刘洋'])
+    await settled(page)
     await shot(page, 'steps-driver-dialog')
     await dialog.getByRole('button', { name: '刘洋' }).tap()
     await waitForText(page, '分派成功！')
