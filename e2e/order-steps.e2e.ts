@@ -1,13 +1,16 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { card, eventually, LEADER, loginAs, mainList, openTab, PLAIN_DRIVER, TAB_STATUSES } from './support/app'
-import { claimOrder, driverIdOf, orderState, punchRows, refusalsOf, visibleOrderIds } from './support/db'
+import { claimOrder, driverIdOf, feeLinesOf, orderState, punchRows, refusalsOf, visibleOrderIds } from './support/db'
 import {
   applyButton,
   applyDialog,
   cancelledDialog,
+  completion,
   driverDialog,
+  feeAmount,
   field,
+  fillEndReadings,
   openCard,
   reassignButton,
   refusalDialog,
@@ -23,6 +26,7 @@ import { useHarness } from './support/harness'
 const h = useHarness()
 const ARRIVE_LABEL = '\u2003\u2003到达起点，等待乘客上车'
 const STEP_PATH = '**/app/driver/dos/driverService/orderService'
+const ACCEPT_PATH = '**/app/driver/dos/dosOrderApi/takeOrder'
 /** Another driver of the plain driver's fleet, which the leader leads. */
 const FLEET_DRIVER = { phone: '13600000004', name: '张伟' } as const
 
@@ -37,28 +41,78 @@ async function openOrder(page: Page, phone: string, orderId: string): Promise<vo
 }
 
 describe('order steps', () => {
-  it('records a step once when its answer is lost and the client sends it again', async () => {
-    const { page } = h
-    const db = h.backend.db
-    const id = claimOrder(db, PLAIN_DRIVER.phone, { orderStatus: '3', serviceStatus: null, hasVehicle: true })
-    await openOrder(page, PLAIN_DRIVER.phone, id)
-    await waitForStep(page, '出发接乘客')
-
-    // The back-end takes the first departure, then the connection drops before its answer.
+  /** Lets the back-end take the first request to the path, then drops the connection before its answer. */
+  async function loseFirstAnswer(page: Page, path: string): Promise<() => number> {
     let sent = 0
-    await page.route(STEP_PATH, async (route) => {
+    await page.route(path, async (route) => {
       sent++
       if (sent > 1) return route.continue()
       await route.fetch()
       await route.abort('connectionreset')
     })
-    await slide(page)
-    await waitForStep(page, ARRIVE_LABEL)
+    return () => sent
+  }
 
-    expect(sent).toBe(2)
-    expect(orderState(db, id)).toMatchObject({ order_status: '4', service_status: '1' })
-    expect(punchRows(db, id).map((p) => p.service_status)).toEqual(['1'])
-    await shot(page, 'steps-retried-departure')
+  it.each([
+    {
+      step: 'an acceptance',
+      state: { orderStatus: '2' },
+      label: '接单',
+      path: ACCEPT_PATH,
+      next: '出发接乘客',
+      recorded: { order_status: '3', service_status: null },
+      steps: [],
+    },
+    {
+      step: 'a departure',
+      state: { orderStatus: '3', serviceStatus: null, hasVehicle: true },
+      label: '出发接乘客',
+      path: STEP_PATH,
+      next: ARRIVE_LABEL,
+      recorded: { order_status: '4', service_status: '1' },
+      steps: ['1'],
+    },
+  ])('records $step once when its answer is lost and the client sends it again', async ({ state, label, path, next, recorded, steps }) => {
+    const { page } = h
+    const db = h.backend.db
+    const id = claimOrder(db, PLAIN_DRIVER.phone, state)
+    const before = punchRows(db, id).length
+    await openOrder(page, PLAIN_DRIVER.phone, id)
+    await waitForStep(page, label)
+
+    const sent = await loseFirstAnswer(page, path)
+    await slide(page)
+    await waitForStep(page, next)
+
+    expect(sent()).toBe(2)
+    expect(orderState(db, id)).toMatchObject(recorded)
+    expect(punchRows(db, id).slice(before).map((p) => p.service_status)).toEqual(steps)
+    await shot(page, `steps-retried-${state.orderStatus}`)
+  })
+
+  it('records a completion once, with its fees once, when its answer is lost and the client sends it again', async () => {
+    const { page } = h
+    const db = h.backend.db
+    const id = claimOrder(db, PLAIN_DRIVER.phone, { orderStatus: '5', serviceStatus: '6' })
+    const before = feeLinesOf(db, id).length
+    await openOrder(page, PLAIN_DRIVER.phone, id)
+    await waitForStep(page, '结束订单')
+    await fillEndReadings(page, '99999', '4')
+    const badge = completion(page).locator('.completion__badge')
+    if ((await badge.getAttribute('aria-expanded')) !== 'true') await badge.tap()
+    await feeAmount(page, '停车费').fill('4.35')
+
+    const sent = await loseFirstAnswer(page, ACCEPT_PATH)
+    await slide(page)
+    await waitForText(page, '订单完成！')
+    await eventually(() => mainList(page).isVisible()).toBe(true)
+
+    expect(sent()).toBe(2)
+    expect(orderState(db, id)).toMatchObject({ order_status: '5', service_status_last: '7', receive_mileage_m: 99_999_000, receive_oil: 4 })
+    const fees = feeLinesOf(db, id)
+    expect(fees).toHaveLength(before + 1)
+    expect(fees.at(-1)).toMatchObject({ fee_item_id: 'dos_6', fee: 435 })
+    expect(punchRows(db, id).filter((p) => p.service_status === '7')).toHaveLength(1)
   })
 
   it('applies for reassignment during the service with a reason and a remark', async () => {
