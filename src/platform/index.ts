@@ -7,6 +7,7 @@ import type { KeyValueStores } from './kv-store'
 import type { NativeDialogs } from './native-dialogs'
 import type { PhoneServices } from './phone'
 import type { PushClient } from './push'
+import type { RichTextView } from './rich-text'
 import type { WebSocketClient } from './websocket'
 import type { WindowManager } from './window-manager'
 
@@ -22,6 +23,7 @@ export interface Platform {
   readonly device: DeviceInfo
   readonly phone: PhoneServices
   readonly images: ImageHandling
+  readonly richText: RichTextView
   readonly sockets: WebSocketClient
 }
 
@@ -35,6 +37,7 @@ export type * from './native-dialogs'
 export type * from './pages'
 export type * from './phone'
 export type * from './push'
+export type * from './rich-text'
 export type * from './screen-ui'
 export type * from './websocket'
 export type * from './window-manager'

@@ -7,6 +7,7 @@ import { createBrowserDialogs } from './dialogs'
 import { createBrowserHttp } from './http'
 import { createBrowserImages } from './images'
 import { createLazyComponent } from './lazy-component'
+import { createBrowserRichText } from './rich-text'
 import { createBrowserStores } from './stores'
 import { createBrowserWebSocket } from './websocket'
 import { createBrowserWindows } from './windows'
@@ -46,6 +47,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     device,
     phone: overrides.phone ?? createBrowserPhone(device.os),
     images: overrides.images ?? createBrowserImages(),
+    richText: overrides.richText ?? createBrowserRichText(),
     sockets: overrides.sockets ?? createBrowserWebSocket(),
   }
   const pages = Object.fromEntries(

@@ -3,6 +3,7 @@ import { FakeAndroid, FakeDevice, FakeGeolocation, FakePhone, FakePush } from '.
 import { FakeDialogs } from './dialogs'
 import { FakeHttp } from './http'
 import { FakeImages } from './images'
+import { FakeRichText } from './rich-text'
 import { createFakeStores, type FakeStore } from './stores'
 import { FakeWebSocket } from './websocket'
 import { FakeWindows } from './windows'
@@ -18,6 +19,7 @@ export interface FakePlatform extends Platform {
   readonly device: FakeDevice
   readonly phone: FakePhone
   readonly images: FakeImages
+  readonly richText: FakeRichText
   readonly sockets: FakeWebSocket
 }
 
@@ -40,6 +42,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     device: new FakeDevice(options.os),
     phone: new FakePhone(),
     images: new FakeImages(),
+    richText: new FakeRichText(),
     sockets: new FakeWebSocket(),
   }
 }
@@ -48,6 +51,7 @@ export { FakeAndroid, FakeDevice, FakeGeolocation, FakePhone, FakePush } from '.
 export { FakeDialogs, type FakeAlert } from './dialogs'
 export { FakeHttp, okEnvelope, type PendingCall } from './http'
 export { FakeImages, FakeSignaturePad, type FakePoint } from './images'
+export { FakeRichText } from './rich-text'
 export { FakeScreenUi, type FakePrompt } from './screen-ui'
 export { createFakeStores, FakeStore } from './stores'
 export { FakeSocket, FakeWebSocket } from './websocket'
