@@ -8,7 +8,9 @@ import { MESSAGES, Refusal } from './http/envelope'
 import { formatSchemaErrors, handleClientError, handleError, handleFrameworkError } from './http/errors'
 import { registerSecurityHeaders } from './http/headers'
 import { registerFileRoutes } from './files/routes'
+import { registerGrabRoutes, registerGrabSocket } from './grab/routes'
 import { registerAnnouncementRoutes } from './announcements/routes'
+import { registerPushChannel, registerPushRoutes } from './push/routes'
 import { registerLoginRoutes } from './routes/login'
 import { registerLookupRoutes } from './routes/lookups'
 import { registerObjectionRoutes } from './routes/objections'
@@ -55,6 +57,8 @@ export interface ServerOptions {
   filesDir?: string
   /** Largest picture the file service takes, in bytes. */
   fileMaxBytes?: number
+  /** How long a push waits for its installation to connect. */
+  pushKeepMs?: number
   now?: () => number
   logger?: boolean
 }
@@ -63,6 +67,7 @@ export const DEFAULT_FILES_DIR = 'data/files'
 export const DEFAULT_FILE_MAX_BYTES = 2 * 1_048_576
 
 export const BODY_LIMIT_BYTES = 64 * 1024
+export const DEFAULT_PUSH_KEEP_MS = 10 * 60_000
 
 /** The back-end as a Fastify instance, ready for `inject` or `listen`. */
 export function createServer(options: ServerOptions): FastifyInstance {
@@ -73,11 +78,18 @@ export function createServer(options: ServerOptions): FastifyInstance {
     positionKeepMs: options.positionKeepMs ?? 30 * 86_400_000,
     throttle: options.throttle ?? DEFAULT_THROTTLE,
     hashSlots: options.hashSlots ?? 2,
+    pushKeepMs: options.pushKeepMs ?? DEFAULT_PUSH_KEEP_MS,
   })
   const limits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits }
   const app = Fastify({
     // Only problems are logged: routine requests (a position every 30 s per phone) would drown them.
-    logger: options.logger ? { level: 'warn' } : false,
+    logger: options.logger
+      ? {
+          level: 'warn',
+          // Without the query: the socket channels carry the session token there.
+          serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }) },
+        }
+      : false,
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.idleMs,
@@ -88,10 +100,19 @@ export function createServer(options: ServerOptions): FastifyInstance {
   })
 
   app.decorateRequest('driver', null)
+  app.decorate('grab', ctx.grab)
+  app.decorate('push', ctx.push)
   app.setErrorHandler(handleError)
   void app.register(formbody)
   // One socket server for every live channel; a frame is a small JSON text.
-  void app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  void app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    // A failing socket handler is logged without the request (its address may hold a token).
+    errorHandler: (error, socket, request) => {
+      request.log.error({ err: error, url: request.url.split('?')[0] }, 'socket handler failed')
+      socket.terminate()
+    },
+  })
   registerSecurityHeaders(app, options.extraOrigins ?? [])
 
   const { demoPassword } = options
@@ -104,6 +125,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
       dir: options.filesDir ?? DEFAULT_FILES_DIR,
       maxBytes: options.fileMaxBytes ?? DEFAULT_FILE_MAX_BYTES,
     })
+    // Its own token check: a socket carries the token in its address, not in a header.
+    registerGrabSocket(routes, ctx)
+    registerPushChannel(routes, ctx)
     void routes.register(async (scope) => {
       scope.addHook('onRequest', async (request) => {
         request.driver = ctx.sessions.driverOf(request.headers.token)
@@ -115,6 +139,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
       registerObjectionRoutes(scope, ctx)
       registerServiceRoutes(scope, ctx)
       registerAnnouncementRoutes(scope, ctx)
+      registerGrabRoutes(scope, ctx)
+      registerPushRoutes(scope, ctx)
     })
     routes.setNotFoundHandler(registerStaticRoutes(routes, options.distDir))
   })

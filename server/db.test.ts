@@ -93,7 +93,8 @@ describe('database', () => {
     it('covers every service type and every listed status', () => {
       expect(rows('SELECT DISTINCT order_service_type AS t FROM orders ORDER BY CAST(t AS INTEGER)')).toHaveLength(12)
       expect(rows('SELECT DISTINCT order_status AS s FROM orders ORDER BY s')).toEqual(
-        ['2', '3', '4', '5', '6', '9'].map((s) => ({ s })),
+        // "1": the open orders offered for grabbing.
+        ['1', '2', '3', '4', '5', '6', '9'].map((s) => ({ s })),
       )
     })
 

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { hashPassword, PASSWORD_COST, storedCost, verifyPassword, type ScryptCost } from './auth/passwords'
 import { seedAnnouncements } from './announcements/seed'
+import { seedGrabOffers } from './grab/seed'
 import { createRandom } from './prng'
 import * as ref from './seed-data'
 import { demoOrders, DRIVER_VEHICLE, stepName, type SeedOrder } from './seed-orders'
@@ -145,6 +146,7 @@ export function seedDemoData(db: Database.Database, options: SeedOptions): void 
   seedOrders(db, demoOrders(createRandom(SEED), options.now))
   seedQuotes(db, options.now)
   seedAnnouncements(db, options.now)
+  seedGrabOffers(db, options.now)
 }
 
 /**

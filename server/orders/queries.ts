@@ -35,7 +35,8 @@ const ORDER_SELECT = `
          o.rentout_date AS rentoutDate, o.rentout_mileage_m AS rentoutMileageM, o.rentout_oil AS rentoutOil,
          o.receive_date AS receiveDate, o.receive_mileage_m AS receiveMileageM, o.receive_oil AS receiveOil,
          o.driver_fee AS driverFee, o.company_id AS companyId, o.del_flag AS delFlag, o.crm_sign_url AS crmSignUrl,
-         o.customer_name AS customerName, o.rent_end AS rentEnd, f.quote_type AS fleetQuoteType
+         o.customer_name AS customerName, o.rent_end AS rentEnd, f.quote_type AS fleetQuoteType,
+         o.requirement
   FROM orders o
   JOIN companies c ON c.id = o.company_id
   LEFT JOIN drivers d ON d.id = o.driver_id

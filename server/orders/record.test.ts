@@ -46,6 +46,7 @@ const row = (overrides: Partial<OrderRow> = {}): OrderRow => ({
   customerName: null,
   rentEnd: null,
   fleetQuoteType: '2',
+  requirement: null,
   ...overrides,
 })
 

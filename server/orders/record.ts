@@ -37,6 +37,7 @@ export interface ListRecord {
   assignPersonName?: string
   driversFee: DriversFee | null
   systemType: string
+  requirement?: string
 }
 
 export interface DetailParts {
@@ -103,6 +104,7 @@ export function listRecord(row: OrderRow, routePoints: readonly string[], feeLin
     assignPersonName: present(row.assignPersonName),
     driversFee: driversFee(row.driverFee, feeLines),
     systemType: row.systemType,
+    requirement: present(row.requirement),
   }
 }
 

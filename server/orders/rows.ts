@@ -45,6 +45,8 @@ export interface OrderRow {
   rentEnd: number | null
   /** "1" when the fleet prices its orders by a fleet quote. */
   fleetQuoteType: string | null
+  /** Service requirement of an order offered for grabbing. */
+  requirement: string | null
 }
 
 export interface QuoteRow {

@@ -49,7 +49,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     if (phone) ensureOwnPhone(driver, phone)
     const led = ctx.drivers.ledFleetIds(driver.id)
     const row = ctx.orders.byId(id)
-    if (row === undefined || !canSee(row, { driverId: driver.id, fleetIds: led })) {
+    // A driver an open order is offered to reads it, so the grab notice can show it.
+    const visible = row !== undefined && (canSee(row, { driverId: driver.id, fleetIds: led }) || ctx.grab.queries.isOffered(id, driver.id))
+    if (row === undefined || !visible) {
       throw new Refusal(MESSAGES.orderNotFound)
     }
     const route = ctx.orders.routePoints([id])
