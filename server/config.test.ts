@@ -15,6 +15,7 @@ const DEFAULTS = {
   extraOrigins: [],
   filesDir: 'data/files',
   fileLimitMb: 2,
+  pushKeepMinutes: 10,
 }
 
 describe('loadConfig', () => {
@@ -36,6 +37,7 @@ describe('loadConfig', () => {
           VORNEL_FILE_SERVICE_URL: '',
           VORNEL_FILES_DIR: '',
           VORNEL_FILE_LIMIT_MB: '',
+          VORNEL_PUSH_KEEP_MINUTES: '',
         },
       ],
     ])('uses the defaults for %s', (_case, env) => {
@@ -58,6 +60,7 @@ describe('loadConfig', () => {
         VORNEL_FILE_SERVICE_URL: 'https://files.example.test:8443/imgserver/api',
         VORNEL_FILES_DIR: '/srv/vornel/files',
         VORNEL_FILE_LIMIT_MB: '0.5',
+        VORNEL_PUSH_KEEP_MINUTES: '2.5',
       }
       expect(loadConfig(env)).toEqual({
         host: '0.0.0.0',
@@ -72,6 +75,7 @@ describe('loadConfig', () => {
         extraOrigins: ['https://api.example.test', 'https://files.example.test:8443'],
         filesDir: '/srv/vornel/files',
         fileLimitMb: 0.5,
+        pushKeepMinutes: 2.5,
       })
     })
 
@@ -85,6 +89,7 @@ describe('loadConfig', () => {
       ['VORNEL_MAX_SESSIONS', '2.5'],
       ['VORNEL_POSITION_DAYS', '-3'],
       ['VORNEL_FILE_LIMIT_MB', '0'],
+      ['VORNEL_PUSH_KEEP_MINUTES', '-1'],
       ['VORNEL_FILE_SERVICE_URL', '/imgserver/api'],
       ['VORNEL_BASE_URL', 'ftp://files.example.test'],
     ])('rejects %s=%s', (name, value) => {

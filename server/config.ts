@@ -22,6 +22,8 @@ export interface ServerConfig {
   filesDir: string
   /** Largest picture the file service takes, in megabytes. */
   fileLimitMb: number
+  /** Minutes a push waits for its phone to connect before it is dropped. */
+  pushKeepMinutes: number
 }
 
 export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
@@ -37,6 +39,7 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   extraOrigins: [],
   filesDir: 'data/files',
   fileLimitMb: 2,
+  pushKeepMinutes: 10,
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -103,5 +106,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     extraOrigins: origins(env),
     filesDir: setting(env, 'VORNEL_FILES_DIR') ?? DEFAULT_CONFIG.filesDir,
     fileLimitMb: positive(env, 'VORNEL_FILE_LIMIT_MB', DEFAULT_CONFIG.fileLimitMb),
+    pushKeepMinutes: positive(env, 'VORNEL_PUSH_KEEP_MINUTES', DEFAULT_CONFIG.pushKeepMinutes),
   }
 }

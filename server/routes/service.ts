@@ -287,6 +287,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: AppContext): vo
     const fleetId = order.fleetId !== null && targetFleets.includes(order.fleetId) ? order.fleetId : targetFleets[0]
     if (fleetId === undefined) throw new Refusal('只能改派给您所带车队的司机')
     ctx.actions.reassign(order.id, order.driverId, driverId, fleetId, caller.driver.id, ctx.now())
+    ctx.push.orderAssigned(order.id, driverId)
     return ok()
   })
 
