@@ -10,6 +10,9 @@ export const PAGES: Readonly<Record<string, PageLoader>> = {
   // In the entry: it is the first screen of every launch without a session.
   [SCREENS.login]: () => Promise.resolve({ default: LoginScreen }),
   [SCREENS.index]: () => import('../sys/IndexScreen.vue'),
+  [SCREENS.message]: () => import('../sys/messages/MessageScreen.vue'),
+  [SCREENS.messageList]: () => import('../sys/messages/MessageListScreen.vue'),
+  [SCREENS.messageDetail]: () => import('../sys/messages/MessageDetailScreen.vue'),
 }
 
 export const LAUNCH_SCREEN = SCREENS.dosOrderList

@@ -13,6 +13,8 @@ export const SCREENS = {
   index: 'index',
   login: 'login',
   message: 'message',
+  messageDetail: 'messageDetail',
+  messageList: 'messageList',
   mineInfo: 'mineInfo',
   verification_code_login: 'verification_code_login',
 } as const

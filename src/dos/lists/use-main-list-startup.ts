@@ -6,6 +6,7 @@ import { createPositionReporter } from '../../core/position-reporter'
 import type { ScreenContext } from '../../core/screen-context'
 import { SCREENS } from '../../core/screens'
 import { createWakeLock } from '../../core/wake-lock'
+import { createHiddenOverview } from '../../sys/messages/use-overview'
 import type { ListFilter } from './order-list'
 import { useOrderList } from './use-order-list'
 
@@ -72,6 +73,7 @@ export function useMainListStartup(ctx: ScreenContext) {
     ctx.platform.windows.lockOrientation('portrait-primary')
     if (ctx.session.getToken() === '') sendToLogin()
     else check()
+    createHiddenOverview(ctx)
     installDoublePressQuit(ctx)
     // A check that failed otherwise leaves the list uninitialised, whoever leads back to it.
     ctx.scope.onDispose(

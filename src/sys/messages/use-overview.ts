@@ -1,0 +1,38 @@
+import { shallowRef } from 'vue'
+import { BACKEND_PATHS } from '../../core/backend-paths'
+import type { ScreenContext } from '../../core/screen-context'
+import { SCREENS } from '../../core/screens'
+import { WEB_KEYS } from '../../core/storage-keys'
+import { announcementsOf, emptyRows, nextRows, OVERVIEW_POLL_MS, totalUnread, type OverviewRow } from './announcements'
+
+/** The overview's rows, kept current from the back-end now and every 30 s for the life of the screen. */
+export function useOverview(ctx: ScreenContext) {
+  const rows = shallowRef<OverviewRow[]>(emptyRows())
+
+  const poll = (): void => {
+    void ctx.client.requestForm(ctx.url(BACKEND_PATHS.getAnncShowList), undefined, 'GET', (envelope) => {
+      const records = announcementsOf(envelope)
+      if (records === null || records.length === 0) return
+      rows.value = nextRows(rows.value, records)
+      ctx.platform.stores.web.set(WEB_KEYS.hasNewMsg, String(totalUnread(rows.value)))
+    })
+  }
+
+  const start = (): void => {
+    poll()
+    ctx.scope.setInterval(poll, OVERVIEW_POLL_MS)
+  }
+
+  const openType = (row: OverviewRow): void =>
+    ctx.nav.openPageWithCreateNew(SCREENS.messageList, { anncType: row.anncType, title: row.name })
+
+  return { rows, start, openType }
+}
+
+/** Creates the overview hidden when none exists, so its poll keeps the unread count current from the first screen on. */
+export function createHiddenOverview(ctx: ScreenContext): void {
+  const { windows } = ctx.platform
+  if (!windows.hasPage(SCREENS.message) || windows.find(SCREENS.message)) return
+  windows.create(SCREENS.message, SCREENS.message, {}, { show: false })
+}
+
