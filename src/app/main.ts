@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import ScreenHost from '../core/ScreenHost.vue'
+import { BACKEND_PATHS } from '../core/backend-paths'
 import { SCREENS } from '../core/screens'
 import { NATIVE_KEYS } from '../core/storage-keys'
 import { createBrowserPlatform } from '../platform/browser'
@@ -23,7 +24,7 @@ function whenQuiet(task: () => void): void {
 // The composition root: the only place that picks platform implementations.
 async function start(): Promise<void> {
   const settings = resolveSettings(import.meta.env, window.location.origin)
-  const { platform, shell } = await createBrowserPlatform({ pages: PAGES })
+  const { platform, shell } = await createBrowserPlatform({ pages: PAGES, pushChannelUrl: settings.baseUrl + BACKEND_PATHS.pushSocket })
   const launch = new URLSearchParams(window.location.search).get('page')
   const first = launch === 'index' ? launch : LAUNCH_SCREEN
   const hasSession = Boolean(platform.stores.native.get(NATIVE_KEYS.token))

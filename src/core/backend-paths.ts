@@ -15,6 +15,8 @@ export const BACKEND_PATHS = {
   logout: `${LOGIN}/logout`,
   savePosition: `${LOGIN}/savePosition`,
   pushTest: `${LOGIN}/pushTest`,
+  /** The back-end's own push channel (a socket; the browser's push service). */
+  pushSocket: '/app/driver/push/socket',
   getCompanyInfo: `${LOGIN}/getCompanyInfo`,
   putCheck: `${LOGIN}/putCheck`,
 

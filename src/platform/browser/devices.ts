@@ -2,8 +2,6 @@ import type { AndroidBridge, WakeLockHandle } from '../android-bridge'
 import type { DeviceInfo } from '../device'
 import type { FixResult, Geolocation } from '../geolocation'
 import { dialableNumber, type PhoneServices } from '../phone'
-import type { PushClient } from '../push'
-import { platformStorage } from './stores'
 
 export function createBrowserDevice(): DeviceInfo {
   const agent = navigator.userAgent
@@ -38,28 +36,7 @@ export function createBrowserGeolocation(): Geolocation {
   }
 }
 
-const INSTALLATION_KEY = 'vornel.platform.installationId'
-
-export function createBrowserPush(): PushClient {
-  // Kept for the run as well, so the id stays one where the storage refuses to keep it.
-  let id: string | undefined
-  return {
-    async getClientId() {
-      const storage = platformStorage()
-      id ??= storage?.getItem(INSTALLATION_KEY) || undefined
-      if (id) return id
-      // getRandomValues, unlike randomUUID, is also there on plain-HTTP pages.
-      const bytes = crypto.getRandomValues(new Uint8Array(16))
-      id = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
-      try {
-        storage?.setItem(INSTALLATION_KEY, id)
-      } catch (error) {
-        console.error('installation id not kept', error)
-      }
-      return id
-    },
-  }
-}
+export { createBrowserPush } from './push'
 
 interface ScreenWakeLock {
   request(type: 'screen'): Promise<{ release(): Promise<void> }>

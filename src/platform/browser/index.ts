@@ -2,11 +2,12 @@ import { h, type Component } from 'vue'
 import type { Platform } from '../index'
 import type { PageLoader } from '../pages'
 import AppShell from './AppShell.vue'
-import { createBrowserDevice, createBrowserAndroid, createBrowserGeolocation, createBrowserPhone, createBrowserPush } from './devices'
+import { createBrowserDevice, createBrowserAndroid, createBrowserGeolocation, createBrowserPhone } from './devices'
 import { createBrowserDialogs } from './dialogs'
 import { createBrowserHttp } from './http'
 import { createBrowserImages } from './images'
 import { createLazyComponent } from './lazy-component'
+import { createBrowserPush } from './push'
 import { createBrowserRichText } from './rich-text'
 import { createBrowserStores } from './stores'
 import { createBrowserWebSocket } from './websocket'
@@ -21,6 +22,8 @@ export interface BrowserPlatformOptions {
   pages: Readonly<Record<string, PageLoader>>
   /** Kinds that replace the browser's own; the rest stay the browser's. */
   overrides?: OverridableKinds
+  /** The back-end's push channel (http or https); without it the browser's push delivers nothing. */
+  pushChannelUrl?: string
 }
 
 export interface BrowserPlatform {
@@ -42,7 +45,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     stores,
     http: overrides.http ?? createBrowserHttp(),
     geolocation: overrides.geolocation ?? createBrowserGeolocation(),
-    push: overrides.push ?? createBrowserPush(),
+    push: overrides.push ?? createBrowserPush({ channelUrl: options.pushChannelUrl, sockets: overrides.sockets }),
     android: overrides.android ?? createBrowserAndroid(),
     device,
     phone: overrides.phone ?? createBrowserPhone(device.os),

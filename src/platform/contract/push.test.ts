@@ -1,21 +1,82 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createBrowserPush } from '../browser/devices'
-import { FakePush } from '../fake'
-import type { PushClient } from '../push'
+import { FakePush, FakeWebSocket } from '../fake'
+import type { PushClient, PushListener, PushPayload } from '../push'
 
 interface Harness {
   push: PushClient
   /** The push client of the next start of the same installation. */
   nextStart(): PushClient
+  /** The push service delivers a message to this installation. */
+  send(payload: Record<string, unknown>): Promise<void>
+  /** The user taps the notification of a message (the page or app is in the background). */
+  tapNotification(payload: Record<string, unknown>): Promise<void>
+}
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
+
+/** The page's notifications, allowed, with the one last shown. */
+class StubNotification {
+  static permission: NotificationPermission = 'granted'
+  static last: StubNotification | undefined
+  onclick: (() => void) | null = null
+  onclose: (() => void) | null = null
+  constructor(readonly title: string) {
+    StubNotification.last = this
+  }
+  close(): void {
+    this.onclose?.()
+  }
 }
 
 function makeBrowserPush(): Harness {
-  return { push: createBrowserPush(), nextStart: () => createBrowserPush() }
+  const sockets = new FakeWebSocket()
+  let isHidden = false
+  const options = {
+    channelUrl: 'https://driver.test/app/driver/push/socket',
+    sockets,
+    notifications: StubNotification as unknown as NonNullable<Parameters<typeof createBrowserPush>[0]>['notifications'],
+    isHidden: () => isHidden,
+    focus: () => {},
+  }
+  const frame = async (payload: Record<string, unknown>): Promise<void> => {
+    await flush()
+    const socket = sockets.last
+    if (socket.state === 'connecting') socket.accept()
+    socket.deliver(JSON.stringify(payload))
+  }
+  return {
+    push: createBrowserPush(options),
+    nextStart: () => createBrowserPush(options),
+    send: frame,
+    async tapNotification(payload) {
+      isHidden = true
+      await frame(payload)
+      StubNotification.last?.onclick?.()
+    },
+  }
 }
 
 function makeFakePush(): Harness {
   const push = new FakePush('cid-7f3a')
-  return { push, nextStart: () => new FakePush(push.clientId) }
+  return {
+    push,
+    nextStart: () => new FakePush(push.clientId),
+    send: async (payload) => push.receive(payload),
+    tapNotification: async (payload) => push.tap(payload),
+  }
+}
+
+function listenTo(push: PushClient) {
+  const seen: { received: PushPayload[]; tapped: PushPayload[] } = { received: [], tapped: [] }
+  const listener: PushListener = {
+    token: () => 'token-1',
+    onReceive: (payload) => seen.received.push(payload),
+    onTap: (payload) => seen.tapped.push(payload),
+  }
+  return { seen, stop: push.listen(listener) }
 }
 
 describe.each([
@@ -32,6 +93,44 @@ describe.each([
 
       expect(typeof ids[0]).toBe('string')
       expect(new Set(ids).size).toBe(1)
+    })
+  })
+
+  describe('listen', () => {
+    it('hands each message to the listener as its record, in order', async () => {
+      const h = make()
+      const { seen, stop } = listenTo(h.push)
+
+      await h.send({ htmlName: 'dosOrderForm.html,8a9b' })
+      await h.send({ htmlName: 'dosOrderList.html' })
+
+      expect(seen.received).toEqual([{ htmlName: 'dosOrderForm.html,8a9b' }, { htmlName: 'dosOrderList.html' }])
+      expect(seen.tapped).toEqual([])
+      stop()
+    })
+
+    it('reports a tapped notification with the payload of its message', async () => {
+      const h = make()
+      const { seen, stop } = listenTo(h.push)
+
+      await h.tapNotification({ htmlName: 'dosOrderForm.html,26001' })
+
+      expect(seen.tapped).toEqual([{ htmlName: 'dosOrderForm.html,26001' }])
+      stop()
+    })
+
+    it('hands nothing on once stopped', async () => {
+      const h = make()
+      const first = listenTo(h.push)
+      const second = listenTo(h.push)
+
+      first.stop()
+      first.stop()
+      await h.send({ htmlName: 'dosOrderList.html' })
+
+      expect(first.seen.received).toEqual([])
+      expect(second.seen.received).toEqual([{ htmlName: 'dosOrderList.html' }])
+      second.stop()
     })
   })
 })

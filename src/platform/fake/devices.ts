@@ -2,7 +2,7 @@ import type { AndroidBridge, WakeLockHandle } from '../android-bridge'
 import type { DeviceInfo } from '../device'
 import type { FixOptions, FixResult, Geolocation } from '../geolocation'
 import { dialableNumber, type PhoneServices } from '../phone'
-import type { PushClient } from '../push'
+import type { PushClient, PushListener, PushPayload } from '../push'
 
 export class FakeDevice implements DeviceInfo {
   constructor(
@@ -14,10 +14,31 @@ export class FakeDevice implements DeviceInfo {
   }
 }
 
+/** Push whose messages and taps the test sends to every listener. */
 export class FakePush implements PushClient {
+  private readonly listeners = new Set<PushListener>()
   constructor(public clientId = 'fake-client-id') {}
   async getClientId(): Promise<string> {
     return this.clientId
+  }
+  listen(listener: PushListener): () => void {
+    const own = { ...listener }
+    this.listeners.add(own)
+    return () => void this.listeners.delete(own)
+  }
+  /** Listeners not yet stopped. */
+  get listening(): number {
+    return this.listeners.size
+  }
+  /** The tokens the listeners give now, as a channel would read them at a connection attempt. */
+  tokens(): string[] {
+    return [...this.listeners].map((listener) => listener.token())
+  }
+  receive(payload: PushPayload): void {
+    for (const listener of [...this.listeners]) listener.onReceive(payload)
+  }
+  tap(payload: PushPayload): void {
+    for (const listener of [...this.listeners]) listener.onTap(payload)
   }
 }
 
