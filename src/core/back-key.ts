@@ -20,6 +20,16 @@ export function installDoublePressQuit(ctx: ScreenContext, quit: () => void = ()
   ctx.scope.onDispose(stop)
 }
 
+/**
+ * The main list's double press: the app goes to the background and keeps running (Android);
+ * where the system cannot do that (a browser page cannot hide itself), it quits as elsewhere.
+ */
+export function installDoublePressBackground(ctx: ScreenContext): void {
+  installDoublePressQuit(ctx, () => {
+    if (!ctx.platform.android.moveTaskToBack()) ctx.platform.windows.quit()
+  })
+}
+
 /** A single back press ends the client. */
 export function installSinglePressQuit(ctx: ScreenContext): void {
   ctx.scope.onDispose(ctx.platform.windows.onBackKey(ctx.screen.windowId, () => ctx.platform.windows.quit()))

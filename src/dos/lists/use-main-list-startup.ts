@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
 import { checkToken, registerClientId, SESSION_EXPIRED } from '../../core/auth'
-import { installDoublePressQuit } from '../../core/back-key'
+import { installDoublePressBackground } from '../../core/back-key'
 import { createLookups, leaderFleetIds, type FleetRecord } from '../../core/lookups'
 import { createPositionReporter } from '../../core/position-reporter'
+import { installPushHandling } from '../../core/push-handling'
 import type { ScreenContext } from '../../core/screen-context'
 import { SCREENS } from '../../core/screens'
 import { createWakeLock } from '../../core/wake-lock'
 import { createHiddenOverview } from '../../sys/messages/use-overview'
+import { createOrderOpener } from './open-order'
 import type { ListFilter } from './order-list'
 import { useOrderList } from './use-order-list'
 
@@ -31,6 +33,12 @@ export function useMainListStartup(ctx: ScreenContext) {
     // It takes the lock only on Android, and only once.
     void wakeLock.wakeLock()
     positions.start()
+    // After the client id is registered: the back-end's channel admits only that installation.
+    const opener = createOrderOpener(ctx)
+    installPushHandling(ctx, {
+      reloadList: () => ctx.nav.openPageWithCreateNew(SCREENS.dosOrderList),
+      openOrder: (orderId) => void opener.open({ screen: 'dosOrderForm', orderId }),
+    })
     const fleets = await lookups.getFleetInfos()
     if (ctx.scope.isDisposed) return
     status.fleetInfos = fleets === '' ? [] : fleets
@@ -74,7 +82,7 @@ export function useMainListStartup(ctx: ScreenContext) {
     if (ctx.session.getToken() === '') sendToLogin()
     else check()
     createHiddenOverview(ctx)
-    installDoublePressQuit(ctx)
+    installDoublePressBackground(ctx)
     // A check that failed otherwise leaves the list uninitialised, whoever leads back to it.
     ctx.scope.onDispose(
       ctx.platform.windows.onFront(SCREENS.dosOrderList, () => {
