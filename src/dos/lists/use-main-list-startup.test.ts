@@ -197,4 +197,21 @@ describe('main list start-up', () => {
     expect(ui.hasSpinner).toBe(true)
     expect(ui.tipTexts()).toContain('加载失败,请返回重试！')
   })
+
+  it.each([
+    ['with', SESSION],
+    ['without', {}],
+  ])('creates the announcements overview hidden %s a stored token, and only when none exists', (_case, native) => {
+    const platform = createFakePlatform({ native, pages: ['dosOrderList', 'login', 'message'] })
+    serve(platform)
+    const first = createTestScreen({ platform })
+    useMainListStartup(first.ctx).start()
+    expect(platform.windows.calls.filter((call) => call.op === 'create' && call.windowId === 'message')).toEqual([
+      { op: 'create', page: 'message', windowId: 'message', extras: {}, show: false },
+    ])
+    expect(platform.windows.current()?.windowId).not.toBe('message')
+
+    useMainListStartup(createTestScreen({ platform }).ctx).start()
+    expect(platform.windows.calls.filter((call) => call.windowId === 'message')).toHaveLength(1)
+  })
 })

@@ -1,0 +1,91 @@
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { eventually, LEADER, loginAs, mainList, screen } from './support/app'
+import { useHarness } from './support/harness'
+
+const h = useHarness()
+const SHOTS = process.env.VORNEL_SHOTS_DIR
+
+const overview = (page: Page): Locator => screen(page, 'message')
+const list = (page: Page): Locator => screen(page, 'messageList')
+const detail = (page: Page): Locator => screen(page, 'messageDetail')
+const dotOn = (where: Locator): Locator => where.locator('.footer-bar .red-point', { hasText: '消息' })
+
+const unreadOf = (phone: string): number =>
+  h.backend.db
+    .prepare<{ phone: string }, number>(
+      `SELECT COUNT(*) FROM announcements a
+       WHERE a.annc_type IN ('1', '2', '3')
+         AND (a.company_id IS NULL OR a.company_id IN
+              (SELECT company_id FROM driver_companies dc JOIN drivers d ON d.id = dc.driver_id WHERE d.phone = @phone))
+         AND NOT EXISTS (SELECT 1 FROM announcement_reads r JOIN drivers d ON d.id = r.driver_id
+                         WHERE r.annc_id = a.id AND d.phone = @phone)`,
+    )
+    .pluck()
+    .get({ phone }) ?? 0
+
+const pwned = (page: Page): Promise<unknown> => page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)
+
+const shot = async (page: Page, name: string): Promise<void> => {
+  if (!SHOTS) return
+  // After the pop-in, so the screen is shot where it rests.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** Opens the first unread entry of the list in front and waits for its detail and the list's reload. */
+async function readFirstUnread(page: Page): Promise<string> {
+  const entry = list(page).locator('.annc-entry', { has: page.locator('.annc-entry__dot') }).first()
+  const id = (await entry.getAttribute('data-annc-id')) ?? ''
+  await entry.getByText('点击查看详情').tap()
+  await detail(page).locator('.annc-detail__title').waitFor()
+  await eventually(() => list(page).locator(`.annc-entry[data-annc-id="${id}"] .annc-entry__dot`).count()).toBe(0)
+  return id
+}
+
+describe('announcements', () => {
+  it('a driver reads every unread announcement and the red dot goes from every footer; hostile bodies run nothing', async () => {
+    const { page } = h
+    const unread = unreadOf(LEADER.phone)
+    expect(unread).toBeGreaterThan(0)
+    await loginAs(page, LEADER.phone)
+
+    // The hidden overview's first poll lights the dot on the main list.
+    await dotOn(mainList(page)).waitFor()
+    await mainList(page).locator('.footer-bar').getByText('消息').tap()
+    await overview(page).locator('.message-row').first().waitFor()
+    await eventually(() => overview(page).locator('.message-row .van-badge').allTextContents()).not.toEqual([])
+    await dotOn(overview(page)).waitFor()
+    await shot(page, 'message-overview')
+
+    let read = 0
+    for (const type of ['1', '2', '3']) {
+      await overview(page).locator(`.message-row[data-annc-type="${type}"]`).tap()
+      await list(page).locator('.annc-entry').first().waitFor()
+      if (type === '1') await shot(page, 'message-list')
+      while ((await list(page).locator('.annc-entry__dot').count()) > 0) {
+        await readFirstUnread(page)
+        read++
+        if ((await detail(page).locator('.annc-detail__title').textContent())?.includes('招募')) {
+          await shot(page, 'message-detail-hostile')
+          // The javascript: link lost its address: tapping it goes nowhere and runs nothing.
+          await detail(page).getByText('点击报名').tap()
+          expect(await detail(page).locator('a[href^="javascript"], script, iframe, form').count()).toBe(0)
+        } else if (read === 1) {
+          await shot(page, 'message-detail')
+        }
+        await detail(page).locator('.van-nav-bar__left').tap()
+        await list(page).locator('.annc-entry').first().waitFor()
+      }
+      await list(page).locator('.van-nav-bar__left').tap()
+      await overview(page).locator('.message-row').first().waitFor()
+    }
+
+    expect(read).toBe(unread)
+    expect(unreadOf(LEADER.phone)).toBe(0)
+    await eventually(() => dotOn(overview(page)).count(), 3000).toBe(0)
+    await overview(page).locator('.footer-bar').getByText('订单').tap()
+    await eventually(() => dotOn(mainList(page)).count(), 3000).toBe(0)
+    expect(await pwned(page)).toBeUndefined()
+  })
+})
