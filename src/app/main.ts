@@ -26,7 +26,7 @@ async function start(): Promise<void> {
   const settings = resolveSettings(import.meta.env, window.location.origin)
   const { platform, shell } = await createBrowserPlatform({ pages: PAGES, pushChannelUrl: settings.baseUrl + BACKEND_PATHS.pushSocket })
   const launch = new URLSearchParams(window.location.search).get('page')
-  const first = launch === 'index' ? launch : LAUNCH_SCREEN
+  const first = launch === SCREENS.index || launch === SCREENS.test ? launch : LAUNCH_SCREEN
   const hasSession = Boolean(platform.stores.native.get(NATIVE_KEYS.token))
   // The first screen goes on the stack before the shell mounts, so the shell's first render draws it.
   if (first === LAUNCH_SCREEN && !hasSession) {

@@ -10,6 +10,8 @@ export const PAGES: Readonly<Record<string, PageLoader>> = {
   // In the entry: it is the first screen of every launch without a session.
   [SCREENS.login]: () => Promise.resolve({ default: LoginScreen }),
   [SCREENS.index]: () => import('../sys/IndexScreen.vue'),
+  // Diagnostics: asks the back-end for a test push; no screen opens it.
+  [SCREENS.test]: () => import('../sys/TestScreen.vue'),
   [SCREENS.message]: () => import('../sys/messages/MessageScreen.vue'),
   [SCREENS.messageList]: () => import('../sys/messages/MessageListScreen.vue'),
   [SCREENS.messageDetail]: () => import('../sys/messages/MessageDetailScreen.vue'),

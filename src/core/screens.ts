@@ -16,6 +16,7 @@ export const SCREENS = {
   messageDetail: 'messageDetail',
   messageList: 'messageList',
   mineInfo: 'mineInfo',
+  test: 'test',
   verification_code_login: 'verification_code_login',
 } as const
 

@@ -15,6 +15,8 @@ export interface ScreenRecord {
 export interface CreateOptions {
   /** Show in front with the pop-in animation once loaded; otherwise the screen runs hidden, just below the front one. */
   show: boolean
+  /** Drawn over the screen below it, which stays in sight behind it while this one is in front (a notice). */
+  overlay?: boolean
 }
 
 export type Orientation = 'portrait-primary'

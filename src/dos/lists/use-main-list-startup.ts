@@ -7,6 +7,7 @@ import { installPushHandling } from '../../core/push-handling'
 import type { ScreenContext } from '../../core/screen-context'
 import { SCREENS } from '../../core/screens'
 import { createWakeLock } from '../../core/wake-lock'
+import { createHiddenGrabNotice } from '../grab/notice-startup'
 import { createHiddenOverview } from '../../sys/messages/use-overview'
 import { createOrderOpener } from './open-order'
 import type { ListFilter } from './order-list'
@@ -39,6 +40,8 @@ export function useMainListStartup(ctx: ScreenContext) {
       reloadList: () => ctx.nav.openPageWithCreateNew(SCREENS.dosOrderList),
       openOrder: (orderId) => void opener.open({ screen: 'dosOrderForm', orderId }),
     })
+    // Only a checked session listens for offers.
+    createHiddenGrabNotice(ctx)
     const fleets = await lookups.getFleetInfos()
     if (ctx.scope.isDisposed) return
     status.fleetInfos = fleets === '' ? [] : fleets

@@ -9,6 +9,8 @@ export interface StackEntry {
   readonly uiState: ScreenUiState
   /** Play the pop-in animation when shown. */
   popIn: boolean
+  /** The screen below stays in sight while this one is in front. */
+  readonly overlay: boolean
 }
 
 export interface WindowState {
@@ -39,13 +41,14 @@ export function createBrowserWindows(pages: ReadonlySet<string>): { windows: Win
     for (const handler of [...(frontHandlers.get(now.record.windowId) ?? [])]) handler()
   }
 
-  const makeEntry = (page: string, windowId: string, extras: Extras, popIn: boolean): StackEntry => {
+  const makeEntry = (page: string, windowId: string, extras: Extras, popIn: boolean, overlay = false): StackEntry => {
     const { ui, state: uiState } = createBrowserScreenUi()
     return {
       record: Object.freeze({ windowId, page, extras, instance: ++instances }),
       ui: markRaw(ui),
       uiState,
       popIn,
+      overlay,
     }
   }
 
@@ -58,7 +61,7 @@ export function createBrowserWindows(pages: ReadonlySet<string>): { windows: Win
       }
       const index = indexOf(windowId)
       if (index >= 0) state.stack.splice(index, 1)
-      const entry = makeEntry(page, windowId, extras, options.show)
+      const entry = makeEntry(page, windowId, extras, options.show, options.overlay === true)
       if (options.show || state.stack.length === 0) state.stack.push(entry)
       else state.stack.splice(state.stack.length - 1, 0, entry)
     },
@@ -84,7 +87,7 @@ export function createBrowserWindows(pages: ReadonlySet<string>): { windows: Win
       const index = indexOf(windowId)
       const old = state.stack[index]
       if (!old) return
-      state.stack.splice(index, 1, makeEntry(old.record.page, windowId, old.record.extras, false))
+      state.stack.splice(index, 1, makeEntry(old.record.page, windowId, old.record.extras, false, old.overlay))
     },
     current: () => front()?.record,
     list: () => state.stack.map((entry) => entry.record.windowId),
