@@ -2,6 +2,7 @@
 export const SCREENS = {
   dosOrderList: 'dosOrderList',
   dosGrabOrderList: 'dosGrabOrderList',
+  dosGrabOrderNotice: 'dosGrabOrderNotice',
   dosOrderDetail: 'dosOrderDetail',
   dosOrderForm: 'dosOrderForm',
   dosOrderMonthList: 'dosOrderMonthList',
