@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { eventually, LEADER, loginAs, mainList, screen } from './support/app'
+import { eventually, LEADER, loginAs, mainList, PLAIN_DRIVER, screen } from './support/app'
 import { useHarness } from './support/harness'
 
 const h = useHarness()
@@ -86,6 +86,26 @@ describe('announcements', () => {
     await eventually(() => dotOn(overview(page)).count(), 3000).toBe(0)
     await overview(page).locator('.footer-bar').getByText('订单').tap()
     await eventually(() => dotOn(mainList(page)).count(), 3000).toBe(0)
+    expect(await pwned(page)).toBeUndefined()
+  })
+
+  it('a body with a style sheet, a meta refresh and handlers shows its text and inline picture, and nothing of the rest acts', async () => {
+    const { page } = h
+    await loginAs(page, PLAIN_DRIVER.phone)
+    const address = page.url()
+    await mainList(page).locator('.footer-bar').getByText('消息').tap()
+    await overview(page).locator('.message-row[data-annc-type="2"]').tap()
+    await list(page).locator('.annc-entry', { hasText: '蓝湾旅游线路包车项目说明' }).getByText('点击查看详情').tap()
+    const body = detail(page).locator('.annc-body')
+    await body.getByText('五四广场').waitFor()
+
+    expect(await body.locator('style, meta, [onclick], [style]').count()).toBe(0)
+    const picture = body.locator('img[alt="线路图"]')
+    await eventually(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
+    await body.getByText('集合地点').tap()
+    // The page's own screens are not hidden by the body's style sheet.
+    expect(await detail(page).locator('.annc-detail__title').isVisible()).toBe(true)
+    expect(page.url()).toBe(address)
     expect(await pwned(page)).toBeUndefined()
   })
 })

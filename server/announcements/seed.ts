@@ -70,7 +70,7 @@ export const SEED_ANNOUNCEMENTS: readonly SeedAnnouncement[] = [
     content:
       '<style>body{display:none}</style><p>旅游旺季线路说明如下：</p><p><img src="data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhgG/tpfTqwAAAABJRU5ErkJggg==" alt="线路图" width="120" height="40"></p><meta http-equiv="refresh" content="0;url=https://evil.example/"><p onclick="window.__pwned=1">集合地点：<b>五四广场</b>。</p>',
     ageMs: days(9),
-    readBy: [LEADER],
+    readBy: [PLAIN_DRIVER],
   },
   {
     type: '3',
