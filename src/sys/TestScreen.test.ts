@@ -51,7 +51,7 @@ describe('TestScreen', () => {
     const { platform, wrapper } = mountTest(okEnvelope({ code: '200', message: 'ok' }))
     await flush(10)
 
-    await wrapper.find('h1').trigger('click')
+    await wrapper.find('h1 button').trigger('click')
     await flush(10)
 
     const [request] = platform.http.requestsTo('/app/driver/login/pushTest')
