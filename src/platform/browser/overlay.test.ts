@@ -1,0 +1,60 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { h, nextTick } from 'vue'
+import ScreenHost from '../../core/ScreenHost.vue'
+import { TEST_SETTINGS } from '../../test-support/screen'
+import { createFakePlatform } from '../fake'
+import AppShell from './AppShell.vue'
+import { createBrowserDialogs } from './dialogs'
+import { createBrowserWindows } from './windows'
+
+const page = (name: string) => ({ render: () => h('p', name) })
+
+function setup() {
+  const { windows, state } = createBrowserWindows(new Set(['list', 'other', 'notice']))
+  const wrapper = mount(AppShell, {
+    props: {
+      windowState: state,
+      dialogState: createBrowserDialogs().state,
+      host: ScreenHost,
+      hostProps: { platform: createFakePlatform(), settings: TEST_SETTINGS },
+      pages: { list: page('list'), other: page('other'), notice: page('notice') },
+    },
+  })
+  const shown = () =>
+    wrapper
+      .findAll('section')
+      .filter((section) => (section.element as HTMLElement).style.display !== 'none')
+      .map((section) => section.attributes('data-window-id'))
+  return { windows, wrapper, shown }
+}
+
+describe('overlay screens', () => {
+  it('leave the screen below in sight while in front, and only then', async () => {
+    const { windows, wrapper, shown } = setup()
+    windows.create('list', 'list', {}, { show: true })
+    windows.create('notice', 'notice', {}, { show: false, overlay: true })
+    await nextTick()
+    expect(shown()).toEqual(['list'])
+
+    windows.show('notice')
+    await nextTick()
+    expect(shown()).toEqual(['list', 'notice'])
+    expect(wrapper.find('section[data-window-id="notice"]').classes()).toContain('app-screen--overlay')
+
+    windows.create('other', 'other', {}, { show: true })
+    await nextTick()
+    expect(shown()).toEqual(['other'])
+    wrapper.unmount()
+  })
+
+  it('stay overlays when reloaded', async () => {
+    const { windows, wrapper, shown } = setup()
+    windows.create('list', 'list', {}, { show: true })
+    windows.create('notice', 'notice', {}, { show: true, overlay: true })
+    windows.reload('notice')
+    await nextTick()
+    expect(shown()).toEqual(['list', 'notice'])
+    wrapper.unmount()
+  })
+})
