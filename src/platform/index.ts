@@ -7,7 +7,7 @@ import type { KeyValueStores } from './kv-store'
 import type { NativeDialogs } from './native-dialogs'
 import type { PhoneServices } from './phone'
 import type { PushClient } from './push'
-import type { RichTextView } from './rich-text'
+import type { RichText } from './rich-text'
 import type { WebSocketClient } from './websocket'
 import type { WindowManager } from './window-manager'
 
@@ -23,7 +23,7 @@ export interface Platform {
   readonly device: DeviceInfo
   readonly phone: PhoneServices
   readonly images: ImageHandling
-  readonly richText: RichTextView
+  readonly richText: RichText
   readonly sockets: WebSocketClient
 }
 

@@ -19,3 +19,11 @@ export interface RichTextView {
   /** The text of `markup` without its tags, blanks collapsed: for summaries shown as plain text. */
   plainText(markup: string): string
 }
+
+export interface RichText {
+  /**
+   * The view, once its code is at hand: fetched on first use, as most screens show no rich text.
+   * Rejects when the code cannot be had; a later call tries again.
+   */
+  load(): Promise<RichTextView>
+}

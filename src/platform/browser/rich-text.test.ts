@@ -5,9 +5,11 @@ import { createBrowserRichText } from './rich-text'
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhgG/tpfTqwAAAABJRU5ErkJggg=='
 
-function shown(markup: string): HTMLElement {
+const loaded = createBrowserRichText().load()
+
+async function shown(markup: string): Promise<HTMLElement> {
   const host = document.createElement('div')
-  createBrowserRichText().show(host, markup)
+  ;(await loaded).show(host, markup)
   return host
 }
 
@@ -32,12 +34,12 @@ describe('browser rich-text sanitiser', () => {
       ['a remote picture', '<img src="https://tracker.example/p.gif">', 'img'],
       ['a picture of another data type', '<img src="data:text/html;base64,PHNjcmlwdD4=">', 'img'],
       ['a base address', '<base href="https://evil.example/">', 'base'],
-    ])('%s', (_case, markup, selector) => {
-      expect(shown(markup).querySelector(selector)).toBeNull()
+    ])('%s', async (_case, markup, selector) => {
+      expect((await shown(markup)).querySelector(selector)).toBeNull()
     })
 
-    it('runs none of a hostile body', () => {
-      shown('<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script><svg onload="window.__pwned=1">')
+    it('runs none of a hostile body', async () => {
+      await shown('<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script><svg onload="window.__pwned=1">')
       expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined()
     })
   })
@@ -49,12 +51,12 @@ describe('browser rich-text sanitiser', () => {
       ['paragraphs', '<p>a</p><p>b</p>', 'p + p'],
       ['lists', '<ul><li>a</li></ul>', 'ul > li'],
       ['an inline picture', `<img src="${PNG}" alt="线路图">`, `img[src="${PNG}"][alt="线路图"]`],
-    ])('%s', (_case, markup, selector) => {
-      expect(shown(markup).querySelector(selector)).not.toBeNull()
+    ])('%s', async (_case, markup, selector) => {
+      expect((await shown(markup)).querySelector(selector)).not.toBeNull()
     })
 
-    it.each(['https://example.com/notice', 'http://example.com/a?b=1'])('a link to %s, opened away from the page', (href) => {
-      const link = shown(`<a href="${href}" target="_self">原文</a>`).querySelector('a')
+    it.each(['https://example.com/notice', 'http://example.com/a?b=1'])('a link to %s, opened away from the page', async (href) => {
+      const link = (await shown(`<a href="${href}" target="_self">原文</a>`)).querySelector('a')
       expect(link?.getAttribute('href')).toBe(href)
       expect(link?.getAttribute('target')).toBe('_blank')
       expect(link?.getAttribute('rel')).toBe('noopener noreferrer')

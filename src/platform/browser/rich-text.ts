@@ -1,5 +1,5 @@
-import DOMPurify, { type Config } from 'dompurify'
-import type { RichTextHandle, RichTextView } from '../rich-text'
+import type { Config, DOMPurify as Purifier } from 'dompurify'
+import type { RichText, RichTextHandle, RichTextView } from '../rich-text'
 
 const WEB_LINK = /^https?:\/\//i
 // Pictures carried in the body itself: a remote one would tell its host who read what, and when.
@@ -14,10 +14,7 @@ const CONFIG: Config = {
   ALLOWED_URI_REGEXP: /^(?:https?:|data:image\/)/i,
 }
 
-type Purifier = ReturnType<typeof DOMPurify>
-
-function createPurifier(win: Window & typeof globalThis): Purifier {
-  const purify = DOMPurify(win)
+function configure(purify: Purifier): Purifier {
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A') {
       const href = node.getAttribute('href') ?? ''
@@ -35,8 +32,7 @@ function createPurifier(win: Window & typeof globalThis): Purifier {
 }
 
 /** Sanitised with DOMPurify into nodes that are inserted as they are: no markup text is parsed twice. */
-export function createBrowserRichText(win: Window & typeof globalThis = window): RichTextView {
-  const purify = createPurifier(win)
+function createView(purify: Purifier, win: Window): RichTextView {
   const clean = (markup: string): DocumentFragment =>
     purify.sanitize(markup, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ?? win.document.createDocumentFragment()
   return {
@@ -52,5 +48,22 @@ export function createBrowserRichText(win: Window & typeof globalThis = window):
       }
     },
     plainText: (markup) => (clean(markup).textContent ?? '').replace(/\s+/g, ' ').trim(),
+  }
+}
+
+export function createBrowserRichText(win: Window & typeof globalThis = window): RichText {
+  let view: Promise<RichTextView> | undefined
+  return {
+    load() {
+      // DOMPurify is fetched with the first announcement shown, not with the login.
+      view ??= import('dompurify').then(
+        ({ default: DOMPurify }) => createView(configure(DOMPurify(win)), win),
+        (error: unknown) => {
+          view = undefined
+          throw error
+        },
+      )
+      return view
+    },
   }
 }

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { createBrowserRichText } from '../browser/rich-text'
 import { FakeRichText } from '../fake'
-import type { RichTextView } from '../rich-text'
+import type { RichText } from '../rich-text'
 
 const makeHost = (): HTMLElement => document.body.appendChild(document.createElement('div'))
 
@@ -28,10 +28,12 @@ const HOSTILE =
 describe.each([
   ['browser', () => createBrowserRichText()],
   ['fake', () => new FakeRichText()],
-])('%s rich-text view', (_name, make: () => RichTextView) => {
+])('%s rich-text view', (_name, makeKind: () => RichText) => {
+  const make = () => makeKind().load()
+
   describe('show', () => {
-    it('shows the text of the markup in the host, replacing what it held', () => {
-      const view = make()
+    it('shows the text of the markup in the host, replacing what it held', async () => {
+      const view = await make()
       const host = makeHost()
       host.textContent = 'old'
 
@@ -40,8 +42,8 @@ describe.each([
       expect(host.textContent).toBe('各位司机师傅')
     })
 
-    it('keeps nothing of a hostile body that could run, and runs none of it', () => {
-      const view = make()
+    it('keeps nothing of a hostile body that could run, and runs none of it', async () => {
+      const view = await make()
       const host = makeHost()
 
       view.show(host, HOSTILE)
@@ -51,8 +53,8 @@ describe.each([
       expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined()
     })
 
-    it('empties the host once disposed, also when disposed twice', () => {
-      const view = make()
+    it('empties the host once disposed, also when disposed twice', async () => {
+      const view = await make()
       const host = makeHost()
       const handle = view.show(host, '<p>正文</p>')
 
@@ -63,6 +65,12 @@ describe.each([
     })
   })
 
+  it('loads again to a view that works the same', async () => {
+    const kind = makeKind()
+    const [first, second] = [await kind.load(), await kind.load()]
+    expect(second.plainText('<b>再次</b>')).toBe(first.plainText('<b>再次</b>'))
+  })
+
   describe('plainText', () => {
     it.each([
       ['tags', '<p>春节<b>安全</b>检查</p>', '春节安全检查'],
@@ -71,8 +79,8 @@ describe.each([
       ['runs of blanks', '<p>  第一行 </p>\n\n<p>第二行  </p>', '第一行 第二行'],
       ['text without markup', '请按时出车', '请按时出车'],
       ['nothing', '', ''],
-    ])('drops %s', (_case, markup, text) => {
-      expect(make().plainText(markup)).toBe(text)
+    ])('drops %s', async (_case, markup, text) => {
+      expect((await make()).plainText(markup)).toBe(text)
     })
   })
 })

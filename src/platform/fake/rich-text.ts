@@ -1,4 +1,4 @@
-import type { RichTextHandle, RichTextView } from '../rich-text'
+import type { RichText, RichTextHandle, RichTextView } from '../rich-text'
 
 const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', '#39': "'" }
 /** Elements whose content is no text of the page. */
@@ -39,9 +39,13 @@ function textOf(markup: string): string {
 }
 
 /** Shows markup as its plain text and records it, so screen tests can read what a screen showed. */
-export class FakeRichText implements RichTextView {
+export class FakeRichText implements RichText, RichTextView {
   /** Markup of the showings not yet disposed, oldest first. */
   readonly shown: string[] = []
+
+  async load(): Promise<RichTextView> {
+    return this
+  }
 
   show(host: HTMLElement, markup: string): RichTextHandle {
     host.textContent = textOf(markup)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../../platform/fake'
 import { flush, mountScreen } from '../../test-support/screen'
 import MessageDetailScreen from './MessageDetailScreen.vue'
@@ -24,8 +24,9 @@ function mountDetail(anncInfo: unknown, web: Record<string, string> = {}) {
 }
 
 describe('MessageDetailScreen', () => {
-  it('shows the heading, date, company and the body through the rich-text view', () => {
+  it('shows the heading, date, company and the body through the rich-text view', async () => {
     const { platform, wrapper } = mountDetail(record())
+    await flush()
 
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('关于春节期间车辆安全')
     expect(wrapper.find('.annc-detail__title').text()).toBe('关于春节期间车辆安全检查的通知')
@@ -36,8 +37,21 @@ describe('MessageDetailScreen', () => {
     wrapper.unmount()
   })
 
+  it('leaves the body empty, never raw, when the rich-text view cannot be had', async () => {
+    const platform = createFakePlatform({ pages: PAGES })
+    platform.richText.load = () => Promise.reject(new Error('offline'))
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { wrapper } = mountScreen(MessageDetailScreen, { platform, windowId: 'messageDetail', extras: { anncInfo: record(), anncType: '1' } })
+    await flush()
+    expect(wrapper.find('.annc-body').element.childNodes).toHaveLength(0)
+    expect(wrapper.find('.annc-detail__title').text()).toBe('关于春节期间车辆安全检查的通知')
+    errors.mockRestore()
+    wrapper.unmount()
+  })
+
   it('ends its showing of the body with the screen', async () => {
     const { platform, wrapper } = mountDetail(record())
+    await flush()
     platform.windows.close('messageDetail')
     await flush()
     expect(platform.richText.shown).toEqual([])

@@ -83,6 +83,18 @@ describe('MessageListScreen', () => {
       wrapper.unmount()
     })
 
+    it('shows no summary for a body, never its markup, while the rich-text view cannot be had', async () => {
+      const platform = createFakePlatform({ pages: PAGES })
+      platform.richText.load = () => Promise.reject(new Error('offline'))
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+      platform.http.respondWith(() => listAnswer([record('1', { content: '<p>正文<b>加粗</b></p>' }), record('2', { subhead: '副标题' })]))
+      const { wrapper } = mountScreen(MessageListScreen, { platform, windowId: 'messageList', extras: { anncType: '2', title: '项目公告' } })
+      await flush(10)
+      expect(entries(wrapper).map((e) => e.summary)).toEqual(['', '副标题'])
+      errors.mockRestore()
+      wrapper.unmount()
+    })
+
     it.each<[string, HttpOutcome]>([
       ['success false', okEnvelope({ code: '200', success: false, data: [record('1')] })],
       ['no data', okEnvelope({ code: '200', success: true })],

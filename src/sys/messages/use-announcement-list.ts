@@ -11,6 +11,14 @@ export function useAnnouncementList(ctx: ScreenContext) {
   const anncType = textOf(ctx.screen.extras.anncType)
   const title = textOf(ctx.screen.extras.title)
   const records = shallowRef<Announcement[]>([])
+  // Until the rich-text view is at hand a body has no summary text: its markup is never shown as it is.
+  const plainText = shallowRef<(markup: string) => string>(() => '')
+  ctx.platform.richText.load().then(
+    (view) => {
+      if (!ctx.scope.isDisposed) plainText.value = view.plainText
+    },
+    (error: unknown) => console.error('rich-text view unavailable', error),
+  )
 
   const load = (): void => {
     void ctx.client.requestForm(ctx.url(BACKEND_PATHS.getAnncShowList), { anncType }, 'GET', (envelope) => {
@@ -38,5 +46,5 @@ export function useAnnouncementList(ctx: ScreenContext) {
 
   const back = (): void => ctx.nav.openPage(SCREENS.message, {})
 
-  return { anncType, title, records, load, open, back }
+  return { anncType, title, records, plainText, load, open, back }
 }
