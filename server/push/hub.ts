@@ -8,6 +8,10 @@ export interface PushPayload {
 /** One open channel, as the hub sees it. */
 export interface PushSink {
   send(text: string): void
+  /** Whether the channel may still receive: its session lives and its installation is still the driver's. */
+  isLive(): boolean
+  /** Closes a channel that is no longer live. */
+  end(): void
 }
 
 export interface PushHub {
@@ -73,9 +77,12 @@ export function createPushHub(db: Database.Database, options: PushHubOptions): P
     if (clientId === '') return
     const key = keyOf(driverId, clientId)
     const text = JSON.stringify({ htmlName: payload.htmlName })
-    const open = channels.get(key)
-    if (open !== undefined && open.size > 0) {
-      for (const sink of open) sink.send(text)
+    const open = [...(channels.get(key) ?? [])]
+    const live = open.filter((sink) => sink.isLive())
+    // A logout or a new registration ends a channel at the next push, not only at its next ping.
+    for (const sink of open) if (!live.includes(sink)) sink.end()
+    if (live.length > 0) {
+      for (const sink of live) sink.send(text)
       return
     }
     prune()

@@ -154,6 +154,33 @@ describe('pushes', () => {
   })
 })
 
+describe('a channel whose session or registration has ended', () => {
+  it('gets no more pushes after a logout and is closed at the next one', async () => {
+    const token = await register(PLAIN_DRIVER.phone, 'cid-plain')
+    const channel = await connect({ token, clientId: 'cid-plain' })
+    const closed = new Promise((resolve) => channel.socket.once('close', resolve))
+    await h.postForm('/app/driver/login/logout', {}, token)
+
+    h.app.push.orderCancelled(PLAIN_DRIVER.id)
+
+    expect(await closed).toBe(4401)
+    expect(channel.frames).toEqual([])
+  })
+
+  it('gets no more pushes once the driver registered another installation; they wait for that one', async () => {
+    const token = await register(PLAIN_DRIVER.phone, 'cid-plain')
+    const old = await connect({ token, clientId: 'cid-plain' })
+    await h.postForm('/app/driver/login/saveClientId', { clientId: 'cid-new', phone: PLAIN_DRIVER.phone, systemType: '1' }, token)
+
+    h.app.push.orderCancelled(PLAIN_DRIVER.id)
+    const current = await connect({ token, clientId: 'cid-new' })
+    await settle()
+
+    expect(old.frames).toEqual([])
+    expect(current.frames).toEqual([{ htmlName: 'dosOrderList.html' }])
+  })
+})
+
 describe('pushes for a phone that is not connected', () => {
   it('are delivered on connect, in order, and only once', async () => {
     const token = await register(PLAIN_DRIVER.phone, 'cid-plain')

@@ -13,7 +13,7 @@ declare module 'fastify' {
 
 export const PUSH_SOCKET_PATH = '/app/driver/push/socket'
 
-/** How often an open channel is pinged; each ping also checks that its session still lives. */
+/** How often an open channel is pinged; each ping also checks that its session and registration still hold. */
 export const PUSH_PING_MS = 30_000
 /** The close code of a channel whose session has ended. */
 export const SESSION_ENDED_CLOSE = 4401
@@ -46,15 +46,15 @@ export function registerPushChannel(app: FastifyInstance, ctx: AppContext): void
       const driver = sessionDriver(request)
       const token = text((request.query as Record<string, unknown>).token)
       const clientId = text((request.query as Record<string, unknown>).clientId)
-      const remove = ctx.push.connect(driver.id, clientId, { send: (frame) => socket.send(frame) })
-      const ping = setInterval(() => {
-        if (ctx.sessions.driverOf(token)?.id !== driver.id) socket.close(SESSION_ENDED_CLOSE, 'session ended')
-        else socket.ping()
-      }, PUSH_PING_MS)
+      const isLive = (): boolean => ctx.sessions.driverOf(token)?.id === driver.id && ctx.push.clientIdOf(driver.id) === clientId
+      const end = (): void => socket.close(SESSION_ENDED_CLOSE, 'session ended')
+      let remove = (): void => {}
+      const ping = setInterval(() => (isLive() ? socket.ping() : end()), PUSH_PING_MS)
       socket.on('close', () => {
         clearInterval(ping)
         remove()
       })
+      remove = ctx.push.connect(driver.id, clientId, { send: (frame) => socket.send(frame), isLive, end })
       // The client sends nothing on this channel; a frame from it changes nothing.
       socket.on('message', () => {})
     },
