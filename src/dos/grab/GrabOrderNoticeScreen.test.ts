@@ -20,10 +20,14 @@ const DETAIL = {
   },
 }
 
-function setup(detail: HttpOutcome = okEnvelope(DETAIL)) {
+/** The detail of whichever order is asked for. */
+const detailOf = (request: HttpRequest): HttpOutcome =>
+  okEnvelope({ ...DETAIL, data: { ...DETAIL.data, id: new URL(request.url).searchParams.get('id') } })
+
+function setup(detail?: HttpOutcome) {
   const platform = createFakePlatform({ native: { token: 't1', phone: PHONE }, pages: Object.values(SCREENS) })
   platform.http.respondWith((request: HttpRequest) => {
-    if (request.url.includes('/dosOrderDetail')) return detail
+    if (request.url.includes('/dosOrderDetail')) return detail ?? detailOf(request)
     if (request.url.includes('/saveGrab')) return okEnvelope({ code: '200', success: true })
     return undefined
   })
@@ -166,6 +170,17 @@ describe('grab notice screen', () => {
       await vi.advanceTimersByTimeAsync(1000)
       expect(notice()).toBeNull()
       expect(platform.windows.current()?.windowId).toBe(SCREENS.dosOrderList)
+    })
+
+    it('a second offer while the confirmation is open leaves the card and the grab on the first order', async () => {
+      const { platform } = setup()
+      connect(platform)
+      await offer(platform)
+      await tap('.grab-notice__grab')
+      await offer(platform, '27002')
+      expect(notice()!.dataset.orderId).toBe('27001')
+      await tap('.grab-confirm .van-dialog__confirm')
+      expect(platform.http.requestsTo('/saveGrab')[0]!.url).toContain('orderId=27001')
     })
 
     it('"取消" in the confirmation leaves the notice up and lets a grab start again', async () => {

@@ -25,6 +25,11 @@ export function useGrabNotice(ctx: ScreenContext) {
   }
 
   const show = (next: NoticeCard): void => {
+    // A confirmation names the order on the card: a later offer waits in the grab list instead.
+    if (grab.state.target !== null) {
+      console.info('grab notice: offer during a grab left to the list', next.orderId)
+      return
+    }
     card.value = next
     isShown.value = true
     const front = windows.current()?.windowId
