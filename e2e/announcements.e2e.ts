@@ -1,10 +1,9 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { eventually, LEADER, loginAs, mainList, PLAIN_DRIVER, screen } from './support/app'
+import { eventually, LEADER, loginAs, mainList, PLAIN_DRIVER, screen, shoot } from './support/app'
 import { useHarness } from './support/harness'
 
 const h = useHarness()
-const SHOTS = process.env.VORNEL_SHOTS_DIR
 
 const overview = (page: Page): Locator => screen(page, 'message')
 const list = (page: Page): Locator => screen(page, 'messageList')
@@ -27,10 +26,9 @@ const unreadOf = (phone: string): number =>
 const pwned = (page: Page): Promise<unknown> => page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)
 
 const shot = async (page: Page, name: string): Promise<void> => {
-  if (!SHOTS) return
   // After the pop-in, so the screen is shot where it rests.
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await shoot(page, name)
 }
 
 /** Opens the first unread entry of the list in front and waits for its detail and the list's reload. */
