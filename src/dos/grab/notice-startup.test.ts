@@ -29,7 +29,7 @@ describe('grab notice at the main list start-up', () => {
     const platform = launch({ code: '200', message: 'ok' })
     await vi.advanceTimersByTimeAsync(100)
     expect(noticeCreations(platform)).toEqual([
-      { op: 'create', page: SCREENS.dosGrabOrderNotice, windowId: SCREENS.dosGrabOrderNotice, extras: {}, show: false },
+      { op: 'create', page: SCREENS.dosGrabOrderNotice, windowId: SCREENS.dosGrabOrderNotice, extras: {}, show: false, overlay: true },
     ])
     expect(platform.windows.current()?.windowId).toBe(SCREENS.dosOrderList)
   })

@@ -1,7 +1,7 @@
 import type { CreateOptions, Extras, ScreenRecord, WindowManager } from '../window-manager'
 
 export type WindowCall =
-  | { op: 'create'; page: string; windowId: string; extras: Extras; show: boolean }
+  | { op: 'create'; page: string; windowId: string; extras: Extras; show: boolean; overlay?: true }
   | { op: 'show' | 'close' | 'reload'; windowId: string }
 
 /** A window manager that keeps the stack as data; nothing is rendered. */
@@ -33,7 +33,7 @@ export class FakeWindows implements WindowManager {
   }
 
   create(page: string, windowId: string, extras: Extras, options: CreateOptions): void {
-    this.calls.push({ op: 'create', page, windowId, extras, show: options.show })
+    this.calls.push({ op: 'create', page, windowId, extras, show: options.show, ...(options.overlay ? { overlay: true as const } : {}) })
     if (!this.hasPage(page)) return
     const old = this.find(windowId)
     if (old) this.end(old)
