@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { eventually, LEADER, loginAs, PLAIN_DRIVER, screen, shoot, storedSession } from './support/app'
+import { eventually, LEADER, loginAs, mainList, PLAIN_DRIVER, screen, shoot, storedSession } from './support/app'
 import { DEMO_PASSWORD } from './support/backend'
 import { useHarness } from './support/harness'
 
@@ -53,6 +53,21 @@ describe('push', () => {
     await form.waitFor()
     await eventually(() => form.isVisible()).toBe(true)
     await shoot(page, 'push-order-form')
+  })
+
+  it('the test push brings the main list back afresh: it runs its start-up again', async () => {
+    const { page } = h
+    await loginAs(page, PLAIN_DRIVER.phone)
+    const { token } = await storedSession(page)
+    await eventually(() => h.backend.db.prepare('SELECT client_id FROM drivers WHERE id = ?').pluck().get(PLAIN_DRIVER_ID)).not.toBeNull()
+    const checked = page.waitForRequest((request) => request.url().endsWith('/app/driver/login/checkToken'))
+    const listed = page.waitForRequest((request) => request.url().includes('/dosOrderList?'))
+
+    expect((await post('/app/driver/login/pushTest', {}, token ?? '')).code).toBe('200')
+
+    await checked
+    await listed
+    await mainList(page).locator('.order-card').first().waitFor()
   })
 
   it('refuses the channel without a valid token, and opens it with the session and its installation', async () => {
