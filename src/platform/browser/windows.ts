@@ -69,9 +69,11 @@ export function createBrowserWindows(pages: ReadonlySet<string>): { windows: Win
       const index = indexOf(windowId)
       const before = front()
       if (index < 0 || state.stack[index] === before) return
+      // The screen right below an overlay was in sight all along: it comes back without the animation.
+      const wasInSight = before?.overlay === true && index === state.stack.length - 2
       const [entry] = state.stack.splice(index, 1)
       if (!entry) return
-      entry.popIn = true
+      entry.popIn = !wasInSight
       state.stack.push(entry)
       announceFront(before)
     },
