@@ -87,6 +87,31 @@ describe('announcements', () => {
     expect(await pwned(page)).toBeUndefined()
   })
 
+  it('the back key leaves the overview polling behind the main list: a new announcement lights the dot there', async () => {
+    const { page } = h
+    const db = h.backend.db
+    db.prepare(
+      `INSERT OR IGNORE INTO announcement_reads (annc_id, driver_id, read_at)
+       SELECT a.id, d.id, 0 FROM announcements a, drivers d WHERE d.phone = ?`,
+    ).run(PLAIN_DRIVER.phone)
+    await page.clock.install()
+    await loginAs(page, PLAIN_DRIVER.phone)
+    await mainList(page).locator('.footer-bar').getByText('消息').tap()
+    await overview(page).locator('.message-row').first().waitFor()
+    await eventually(() => overview(page).locator('.message-row__preview').first().textContent()).not.toBe('')
+
+    await page.goBack()
+    await eventually(() => mainList(page).isVisible()).toBe(true)
+    expect(await overview(page).count()).toBe(1)
+    expect(await dotOn(mainList(page)).count()).toBe(0)
+
+    db.prepare(
+      `INSERT INTO announcements (annc_type, company_id, title, subhead, content, published_at) VALUES ('3', NULL, '新的平台通知', NULL, '<p>新</p>', ?)`,
+    ).run(Date.now())
+    await page.clock.fastForward(31_000)
+    await dotOn(mainList(page)).waitFor()
+  })
+
   it('a body with a style sheet, a meta refresh and handlers shows its text and inline picture, and nothing of the rest acts', async () => {
     const { page } = h
     await loginAs(page, PLAIN_DRIVER.phone)

@@ -153,6 +153,30 @@ describe('MessageScreen', () => {
     })
   })
 
+  describe('back key', () => {
+    it('puts the screen below in front and keeps the overview polling behind it', async () => {
+      const platform = createFakePlatform({ pages: PAGES, native: { token: 't1' } })
+      platform.http.respondWith(() => answer([record('1', '1', '0')]))
+      platform.windows.launch('dosOrderList')
+      const { wrapper } = mountScreen(MessageScreen, { platform, windowId: 'message' })
+      await flush(10)
+
+      platform.windows.pressBack()
+
+      expect(platform.windows.list()).toEqual(['message', 'dosOrderList'])
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(polls(platform)).toHaveLength(2)
+      wrapper.unmount()
+    })
+
+    it('leaves a lone overview in front', async () => {
+      const { platform, wrapper } = mountOverview(answer([]))
+      platform.windows.pressBack()
+      expect(platform.windows.list()).toEqual(['message'])
+      wrapper.unmount()
+    })
+  })
+
   describe('hidden creation', () => {
     it('creates the overview hidden when none exists', () => {
       const { ctx, platform } = createTestScreen({ pages: PAGES, windowId: 'dosOrderList' })

@@ -18,9 +18,19 @@ export function useOverview(ctx: ScreenContext) {
     })
   }
 
+  // The back key puts the screen below in front instead of closing the overview: closed, it would
+  // poll no more, and the footer's dot would miss every announcement until the next launch.
+  const keepOnBack = (): void => {
+    const { windows } = ctx.platform
+    const ids = windows.list()
+    const below = ids[ids.lastIndexOf(ctx.screen.windowId) - 1]
+    if (below !== undefined) windows.show(below)
+  }
+
   const start = (): void => {
     poll()
     ctx.scope.setInterval(poll, OVERVIEW_POLL_MS)
+    ctx.scope.onDispose(ctx.platform.windows.onBackKey(ctx.screen.windowId, keepOnBack))
   }
 
   const openType = (row: OverviewRow): void =>
