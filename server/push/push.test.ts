@@ -1,10 +1,10 @@
 // @vitest-environment node
 import type { AddressInfo } from 'node:net'
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { LEADER, PLAIN_DRIVER } from '../seed-data'
 import { harness, ORDER_API, seededImage, type Harness } from '../test/fixtures'
-import { PUSH_SOCKET_PATH } from './routes'
+import { PUSH_PING_MS, PUSH_SOCKET_PATH } from './routes'
 
 const MEMBER = { id: 4, phone: '13600000004' }
 const ORDER = 26001
@@ -43,8 +43,8 @@ interface Channel {
 }
 
 /** Opens the channel; resolves once it is open, or rejects with the HTTP status of the refusal. */
-function connect(query: Record<string, string>): Promise<Channel> {
-  const socket = new WebSocket(`${base}?${new URLSearchParams(query).toString()}`)
+function connect(query: Record<string, string>, options: WebSocket.ClientOptions = {}): Promise<Channel> {
+  const socket = new WebSocket(`${base}?${new URLSearchParams(query).toString()}`, options)
   open.push(socket)
   const frames: unknown[] = []
   socket.on('message', (data) => frames.push(JSON.parse(String(data))))
@@ -178,6 +178,39 @@ describe('a channel whose session or registration has ended', () => {
 
     expect(old.frames).toEqual([])
     expect(current.frames).toEqual([{ htmlName: 'dosOrderList.html' }])
+  })
+})
+
+describe('pings', () => {
+  // Only the pings' interval is virtual: the sockets keep their own time.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))
+  afterEach(() => vi.useRealTimers())
+
+  const closeCode = (channel: Channel): Promise<number> => new Promise((resolve) => channel.socket.once('close', resolve))
+
+  it('close a channel whose session has ended, without waiting for a push', async () => {
+    const token = await register(PLAIN_DRIVER.phone, 'cid-plain')
+    const channel = await connect({ token, clientId: 'cid-plain' })
+    const closed = closeCode(channel)
+    await h.postForm('/app/driver/login/logout', {}, token)
+
+    vi.advanceTimersByTime(PUSH_PING_MS)
+
+    expect(await closed).toBe(4401)
+  })
+
+  it('cut off a phone that answers none; one that answers stays', async () => {
+    const token = await register(PLAIN_DRIVER.phone, 'cid-plain')
+    const silent = await connect({ token, clientId: 'cid-plain' }, { autoPong: false })
+    const answering = await connect({ token: await h.login(PLAIN_DRIVER.phone), clientId: 'cid-plain' })
+    const closed = closeCode(silent)
+
+    vi.advanceTimersByTime(PUSH_PING_MS)
+    await settle()
+    vi.advanceTimersByTime(PUSH_PING_MS)
+
+    expect(await closed).toBe(1006)
+    expect(answering.socket.readyState).toBe(WebSocket.OPEN)
   })
 })
 

@@ -49,7 +49,18 @@ export function registerPushChannel(app: FastifyInstance, ctx: AppContext): void
       const isLive = (): boolean => ctx.sessions.driverOf(token)?.id === driver.id && ctx.push.clientIdOf(driver.id) === clientId
       const end = (): void => socket.close(SESSION_ENDED_CLOSE, 'session ended')
       let remove = (): void => {}
-      const ping = setInterval(() => (isLive() ? socket.ping() : end()), PUSH_PING_MS)
+      // A phone that went away without closing answers no ping: it is cut off at the next one,
+      // so that its pushes wait for its next connection instead of going into a dead socket.
+      let hasAnswered = true
+      socket.on('pong', () => (hasAnswered = true))
+      const ping = setInterval(() => {
+        if (!isLive()) end()
+        else if (!hasAnswered) socket.terminate()
+        else {
+          hasAnswered = false
+          socket.ping()
+        }
+      }, PUSH_PING_MS)
       socket.on('close', () => {
         clearInterval(ping)
         remove()
