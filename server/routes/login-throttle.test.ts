@@ -35,7 +35,8 @@ const tryLogin = (h: Harness, phone: string, password: string, address = '10.0.0
     })
     .then((response) => response.json())
 
-describe('login throttle', () => {
+// Every wrong login here runs a password hash of the full cost (a second or more each on a busy machine).
+describe('login throttle', { timeout: 30_000 }, () => {
   describe('per phone', () => {
     it('refuses further tries after the failures allowed, also with the right password, until the window passes', async () => {
       const h = harness(image, { throttle: RULES })
