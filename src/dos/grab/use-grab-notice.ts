@@ -79,6 +79,12 @@ export function useGrabNotice(ctx: ScreenContext) {
     })
     // Back hides the notice instead of closing the screen, which would end its socket.
     ctx.scope.onDispose(windows.onBackKey(self, hide))
+    // Uncovered by the close of the screen above it, a notice without a card passes the front on.
+    ctx.scope.onDispose(
+      windows.onFront(self, () => {
+        if (!isShown.value) hide()
+      }),
+    )
   }
 
   const ask = (): void => {
