@@ -87,8 +87,11 @@ describe('MessageScreen', () => {
       ['success false', okEnvelope({ code: '200', success: false, data: [record('9', '1', '0')] })],
       ['a refusal', okEnvelope({ code: '400', message: '登录过期' })],
       ['an HTTP failure', { kind: 'http-error', status: 500, text: 'x' }],
-    ])('changes neither the rows nor hasNewMsg after %s', async (_case, later) => {
-      const { platform, wrapper, answerWith } = mountOverview(answer([record('1', '1', '0', '未读')]))
+      ['an unparsable body', { kind: 'parse-error', status: 200, text: '<html>' }],
+      ['a lost connection', { kind: 'connection-failure', text: 'offline' }],
+      ['a timeout', { kind: 'timeout' }],
+    ])('changes neither the rows nor hasNewMsg after %s, quietly', async (_case, later) => {
+      const { platform, ui, wrapper, answerWith } = mountOverview(answer([record('1', '1', '0', '未读')]))
       await flush(10)
       const before = rows(wrapper)
 
@@ -96,10 +99,12 @@ describe('MessageScreen', () => {
       await vi.advanceTimersByTimeAsync(30_000)
       await flush(10)
 
+      // One attempt per round: the next round is the retry.
       expect(polls(platform)).toHaveLength(2)
       expect(rows(wrapper)).toEqual(before)
       expect(platform.stores.web.get('hasNewMsg')).toBe('1')
       expect(platform.dialogs.alerts).toEqual([])
+      expect(ui.overlayShows).toBe(0)
       wrapper.unmount()
     })
 
@@ -108,6 +113,19 @@ describe('MessageScreen', () => {
       await flush(10)
       expect(platform.stores.web.get('hasNewMsg')).toBeNull()
       expect(rows(wrapper).map((r) => r.title)).toEqual(['', '', ''])
+      wrapper.unmount()
+    })
+
+    it('asks nothing before a login, and starts with the round after the token is stored', async () => {
+      const platform = createFakePlatform({ pages: PAGES })
+      platform.http.respondWith(() => answer([record('1', '1', '0')]))
+      const { wrapper } = mountScreen(MessageScreen, { platform, windowId: 'message' })
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(polls(platform)).toHaveLength(0)
+
+      platform.stores.native.set('token', 't2')
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(polls(platform).map((r) => r.headers)).toEqual([{ token: 't2' }])
       wrapper.unmount()
     })
 

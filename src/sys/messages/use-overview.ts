@@ -1,7 +1,10 @@
 import { shallowRef } from 'vue'
+import { encodeAddress } from '../../core/address'
 import { BACKEND_PATHS } from '../../core/backend-paths'
+import { isEnvelope } from '../../core/records'
 import type { ScreenContext } from '../../core/screen-context'
 import { SCREENS } from '../../core/screens'
+import { sendAttempt } from '../../core/send-attempt'
 import { WEB_KEYS } from '../../core/storage-keys'
 import { announcementsOf, emptyRows, nextRows, OVERVIEW_POLL_MS, totalUnread, type OverviewRow } from './announcements'
 
@@ -9,13 +12,24 @@ import { announcementsOf, emptyRows, nextRows, OVERVIEW_POLL_MS, totalUnread, ty
 export function useOverview(ctx: ScreenContext) {
   const rows = shallowRef<OverviewRow[]>(emptyRows())
 
-  const poll = (): void => {
-    void ctx.client.requestForm(ctx.url(BACKEND_PATHS.getAnncShowList), undefined, 'GET', (envelope) => {
-      const records = announcementsOf(envelope)
-      if (records === null || records.length === 0) return
-      rows.value = nextRows(rows.value, records)
-      ctx.platform.stores.web.set(WEB_KEYS.hasNewMsg, String(totalUnread(rows.value)))
+  // One quiet attempt per round, without the service client's overlay, retries and alert: the poll runs
+  // in the background every 30 s, and an outage would otherwise put an alert over the front screen each
+  // time. A failed round changes nothing; the next one tries again.
+  const poll = async (): Promise<void> => {
+    // Before a login there is nobody to ask for; the token is read each round, so polling starts with it.
+    const token = ctx.session.getToken()
+    if (token === '') return
+    const outcome = await sendAttempt(ctx.platform.http, ctx.scope, {
+      method: 'GET',
+      url: encodeAddress(ctx.url(BACKEND_PATHS.getAnncShowList)),
+      headers: { token },
+      expect: 'json',
     })
+    if (ctx.scope.isDisposed || outcome.kind !== 'ok' || !isEnvelope(outcome.body)) return
+    const records = announcementsOf(outcome.body)
+    if (records === null || records.length === 0) return
+    rows.value = nextRows(rows.value, records)
+    ctx.platform.stores.web.set(WEB_KEYS.hasNewMsg, String(totalUnread(rows.value)))
   }
 
   // The back key puts the screen below in front instead of closing the overview: closed, it would
@@ -28,8 +42,8 @@ export function useOverview(ctx: ScreenContext) {
   }
 
   const start = (): void => {
-    poll()
-    ctx.scope.setInterval(poll, OVERVIEW_POLL_MS)
+    void poll()
+    ctx.scope.setInterval(() => void poll(), OVERVIEW_POLL_MS)
     ctx.scope.onDispose(ctx.platform.windows.onBackKey(ctx.screen.windowId, keepOnBack))
   }
 
