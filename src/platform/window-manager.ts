@@ -35,6 +35,11 @@ export interface WindowManager {
   create(page: string, windowId: string, extras: Extras, options: CreateOptions): void
   /** Brings an existing screen to the front with the pop-in animation, unchanged; nothing when it is already in front or absent. */
   show(windowId: string): void
+  /**
+   * Moves a screen to the back of the stack, out of sight; it keeps running, unchanged. When it
+   * was in front, the screen now on top comes to the front. Nothing for an absent screen or the back one.
+   */
+  hide(windowId: string): void
   /** Closes a screen without animation; what it started ends with it. When it was in front, the screen below comes to the front. */
   close(windowId: string): void
   /** The screen with that window id, if it exists. */

@@ -136,16 +136,15 @@ describe('grab notice screen', () => {
       expect(platform.windows.find(NOTICE)).toBeDefined()
     })
 
-    it('uncovered by a closing screen while hidden, it passes the front to the screen below', async () => {
+    it('hides to the back, so closing the screen it covered uncovers the one below that, not the notice', async () => {
       const { platform } = setup()
       connect(platform)
       await offer(platform)
       await tap('.grab-notice__ignore')
-      // A screen opened over the list, then the notice shown over it and hidden again: the notice lies just below it.
       platform.windows.create(SCREENS.dosOrderForm, SCREENS.dosOrderForm, {}, { show: true })
       await offer(platform)
       await tap('.grab-notice__ignore')
-      expect(platform.windows.list().slice(-2)).toEqual([NOTICE, SCREENS.dosOrderForm])
+      expect(platform.windows.list()).toEqual([NOTICE, SCREENS.dosOrderList, SCREENS.dosOrderForm])
       platform.windows.close(SCREENS.dosOrderForm)
       expect(platform.windows.current()?.windowId).toBe(SCREENS.dosOrderList)
       expect(platform.windows.find(NOTICE)).toBeDefined()

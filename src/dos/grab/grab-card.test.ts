@@ -3,7 +3,7 @@ import type { FleetRecord } from '../../core/lookups'
 import type { DosOrder } from '../lists/order-types'
 import { canSeeGrabFee, grabCardView, grabFlightLine, grabRoute, grabUseTime } from './grab-card'
 import { grabConfirmText, grabListOf } from './grab-flow'
-import { grabSocketAddress, grabSocketUrl, noticeCardOf, offeredOrderId, screenUnderNotice } from './grab-notice'
+import { grabSocketAddress, grabSocketUrl, noticeCardOf, offeredOrderId } from './grab-notice'
 
 const NB = '\u00a0'
 
@@ -134,13 +134,5 @@ describe('grab notice rules', () => {
     })
     expect(noticeCardOf(detail, '27002')).toBeNull()
     expect(noticeCardOf({ code: '400', message: '订单不存在' }, '27001')).toBeNull()
-  })
-
-  it.each([
-    [['dosOrderList', 'mineInfo', 'dosGrabOrderNotice'], 'mineInfo', 'mineInfo'],
-    [['dosOrderList', 'dosGrabOrderNotice'], 'mineInfo', 'dosOrderList'],
-    [['dosGrabOrderNotice'], null, null],
-  ])('hiding over %j (covering %s) brings back %s', (stack, covered, expected) => {
-    expect(screenUnderNotice(stack, 'dosGrabOrderNotice', covered)).toBe(expected)
   })
 })

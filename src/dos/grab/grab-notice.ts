@@ -50,13 +50,3 @@ export function noticeCardOf(envelope: Envelope, orderId: string): NoticeCard | 
     requirement: textOf(order.requirement),
   }
 }
-
-/**
- * Which screen to bring back when the notice hides: the one it covered, if it is still
- * there, else the one right below the notice.
- */
-export function screenUnderNotice(stack: readonly string[], notice: string, covered: string | null): string | null {
-  const others = stack.filter((id) => id !== notice)
-  if (covered !== null && others.includes(covered)) return covered
-  return others.at(-1) ?? null
-}

@@ -3,7 +3,7 @@ import { BACKEND_PATHS } from '../../core/backend-paths'
 import { keepSocketOpen } from '../../core/reconnect'
 import type { ScreenContext } from '../../core/screen-context'
 import { SCREENS } from '../../core/screens'
-import { grabSocketUrl, noticeCardOf, offeredOrderId, screenUnderNotice, type NoticeCard } from './grab-notice'
+import { grabSocketUrl, noticeCardOf, offeredOrderId, type NoticeCard } from './grab-notice'
 import { useGrab } from './use-grab'
 
 /**
@@ -15,13 +15,12 @@ export function useGrabNotice(ctx: ScreenContext) {
   const self = ctx.screen.windowId
   const card = shallowRef<NoticeCard | null>(null)
   const isShown = ref(false)
-  let covered: string | null = null
 
+  // To the back of the stack: the screen it covered comes to the front, and no later close
+  // of another screen uncovers the notice.
   const hide = (): void => {
     isShown.value = false
-    if (windows.current()?.windowId !== self) return
-    const below = screenUnderNotice(windows.list(), self, covered)
-    if (below !== null) windows.show(below)
+    windows.hide(self)
   }
 
   const show = (next: NoticeCard): void => {
@@ -32,9 +31,6 @@ export function useGrabNotice(ctx: ScreenContext) {
     }
     card.value = next
     isShown.value = true
-    const front = windows.current()?.windowId
-    if (front === self) return
-    covered = front ?? null
     windows.show(self)
   }
 
@@ -79,7 +75,7 @@ export function useGrabNotice(ctx: ScreenContext) {
     })
     // Back hides the notice instead of closing the screen, which would end its socket.
     ctx.scope.onDispose(windows.onBackKey(self, hide))
-    // Uncovered by the close of the screen above it, a notice without a card passes the front on.
+    // Should it be uncovered all the same (the screens above it closed), a notice without a card passes the front on.
     ctx.scope.onDispose(
       windows.onFront(self, () => {
         if (!isShown.value) hide()

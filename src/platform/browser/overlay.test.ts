@@ -48,6 +48,17 @@ describe('overlay screens', () => {
     wrapper.unmount()
   })
 
+  it('hidden, hand the front to the screen below without its pop-in', async () => {
+    const { windows, wrapper, shown } = setup()
+    windows.create('list', 'list', {}, { show: true })
+    windows.create('notice', 'notice', {}, { show: true, overlay: true })
+    windows.hide('notice')
+    await nextTick()
+    expect(shown()).toEqual(['list'])
+    expect(wrapper.find('section[data-window-id="list"]').classes()).not.toContain('app-screen--pop-in')
+    wrapper.unmount()
+  })
+
   it('hand the front back to the screen below without its pop-in, which was in sight all along', async () => {
     const { windows, wrapper, shown } = setup()
     windows.create('list', 'list', {}, { show: true })

@@ -77,6 +77,18 @@ export function createBrowserWindows(pages: ReadonlySet<string>): { windows: Win
       state.stack.push(entry)
       announceFront(before)
     },
+    hide(windowId) {
+      const index = indexOf(windowId)
+      if (index <= 0) return
+      const before = front()
+      const [entry] = state.stack.splice(index, 1)
+      if (!entry) return
+      state.stack.unshift(entry)
+      const now = front()
+      // Below an overlay the new front was in sight all along: no pop-in for it.
+      if (entry === before && entry.overlay && now) now.popIn = false
+      announceFront(before)
+    },
     close(windowId) {
       const index = indexOf(windowId)
       if (index < 0) return

@@ -132,6 +132,44 @@ describe.each([
     })
   })
 
+  describe('hide', () => {
+    it('moves the front screen to the back, keeping its load, and tells the one now on top', () => {
+      const { windows } = opened(make(), 'dosOrderList', 'dosOrderForm', 'message')
+      const before = windows.find('message')
+      const log = frontLog(windows, 'dosOrderList', 'dosOrderForm', 'message')
+
+      windows.hide('message')
+
+      expect(windows.list()).toEqual(['message', 'dosOrderList', 'dosOrderForm'])
+      expect(windows.current()?.windowId).toBe('dosOrderForm')
+      expect(windows.find('message')).toEqual(before)
+      expect(log).toEqual(['dosOrderForm'])
+    })
+
+    it('moves a screen behind the front one to the back and tells no one', () => {
+      const { windows } = opened(make(), 'dosOrderList', 'message', 'dosOrderForm')
+      const log = frontLog(windows, 'dosOrderList', 'message', 'dosOrderForm')
+
+      windows.hide('message')
+
+      expect(windows.list()).toEqual(['message', 'dosOrderList', 'dosOrderForm'])
+      expect(log).toEqual([])
+    })
+
+    it.each([
+      ['the back screen', 'dosOrderList'],
+      ['a screen that does not exist', 'login'],
+    ])('changes nothing for %s', (_case, windowId) => {
+      const { windows } = opened(make(), 'dosOrderList', 'dosOrderForm')
+      const log = frontLog(windows, 'dosOrderList', 'dosOrderForm', 'login')
+
+      windows.hide(windowId)
+
+      expect(windows.list()).toEqual(['dosOrderList', 'dosOrderForm'])
+      expect(log).toEqual([])
+    })
+  })
+
   describe('close', () => {
     it('uncovers the screen below the front one and tells it so', () => {
       const { windows } = opened(make(), 'dosOrderList', 'dosOrderForm')

@@ -2,7 +2,7 @@ import type { CreateOptions, Extras, ScreenRecord, WindowManager } from '../wind
 
 export type WindowCall =
   | { op: 'create'; page: string; windowId: string; extras: Extras; show: boolean; overlay?: true }
-  | { op: 'show' | 'close' | 'reload'; windowId: string }
+  | { op: 'show' | 'hide' | 'close' | 'reload'; windowId: string }
 
 /** A window manager that keeps the stack as data; nothing is rendered. */
 export class FakeWindows implements WindowManager {
@@ -50,6 +50,16 @@ export class FakeWindows implements WindowManager {
     this.stack.splice(this.stack.indexOf(record), 1)
     this.stack.push(record)
     this.announceFront()
+  }
+
+  hide(windowId: string): void {
+    this.calls.push({ op: 'hide', windowId })
+    const record = this.find(windowId)
+    if (!record || this.stack.indexOf(record) === 0) return
+    const wasFront = this.current() === record
+    this.stack.splice(this.stack.indexOf(record), 1)
+    this.stack.unshift(record)
+    if (wasFront) this.announceFront()
   }
 
   close(windowId: string): void {
