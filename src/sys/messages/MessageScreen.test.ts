@@ -116,7 +116,7 @@ describe('MessageScreen', () => {
       wrapper.unmount()
     })
 
-    it('asks nothing before a login, and starts with the round after the token is stored', async () => {
+    it('asks nothing before a login, and polls within a second of one', async () => {
       const platform = createFakePlatform({ pages: PAGES })
       platform.http.respondWith(() => answer([record('1', '1', '0')]))
       const { wrapper } = mountScreen(MessageScreen, { platform, windowId: 'message' })
@@ -124,8 +124,20 @@ describe('MessageScreen', () => {
       expect(polls(platform)).toHaveLength(0)
 
       platform.stores.native.set('token', 't2')
-      await vi.advanceTimersByTimeAsync(30_000)
+      await vi.advanceTimersByTimeAsync(1000)
       expect(polls(platform).map((r) => r.headers)).toEqual([{ token: 't2' }])
+      expect(platform.stores.web.get('hasNewMsg')).toBe('1')
+      await vi.advanceTimersByTimeAsync(28_000)
+      expect(polls(platform)).toHaveLength(1)
+      wrapper.unmount()
+    })
+
+    it('polls at once for another driver’s session', async () => {
+      const { platform, wrapper } = mountOverview(answer([record('1', '1', '0')]))
+      await flush(10)
+      platform.stores.native.set('token', 'other-driver')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(polls(platform).map((r) => r.headers)).toEqual([{ token: 't1' }, { token: 'other-driver' }])
       wrapper.unmount()
     })
 

@@ -8,17 +8,21 @@ import { sendAttempt } from '../../core/send-attempt'
 import { WEB_KEYS } from '../../core/storage-keys'
 import { announcementsOf, emptyRows, nextRows, OVERVIEW_POLL_MS, totalUnread, type OverviewRow } from './announcements'
 
+const SESSION_WATCH_MS = 1000
+
 /** The overview's rows, kept current from the back-end now and every 30 s for the life of the screen. */
 export function useOverview(ctx: ScreenContext) {
   const rows = shallowRef<OverviewRow[]>(emptyRows())
+  let polledWith = ''
 
   // One quiet attempt per round, without the service client's overlay, retries and alert: the poll runs
   // in the background every 30 s, and an outage would otherwise put an alert over the front screen each
   // time. A failed round changes nothing; the next one tries again.
   const poll = async (): Promise<void> => {
-    // Before a login there is nobody to ask for; the token is read each round, so polling starts with it.
+    // Before a login there is nobody to ask for.
     const token = ctx.session.getToken()
     if (token === '') return
+    polledWith = token
     const outcome = await sendAttempt(ctx.platform.http, ctx.scope, {
       method: 'GET',
       url: encodeAddress(ctx.url(BACKEND_PATHS.getAnncShowList)),
@@ -41,9 +45,16 @@ export function useOverview(ctx: ScreenContext) {
     if (below !== undefined) windows.show(below)
   }
 
+  // A login (or another driver's) is followed at once, not up to 30 s later: the count is the new session's.
+  const pollOnNewSession = (): void => {
+    const token = ctx.session.getToken()
+    if (token !== '' && token !== polledWith) void poll()
+  }
+
   const start = (): void => {
     void poll()
     ctx.scope.setInterval(() => void poll(), OVERVIEW_POLL_MS)
+    ctx.scope.setInterval(pollOnNewSession, SESSION_WATCH_MS)
     ctx.scope.onDispose(ctx.platform.windows.onBackKey(ctx.screen.windowId, keepOnBack))
   }
 
