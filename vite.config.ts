@@ -20,9 +20,11 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/app': 'http://localhost:8080',
+      // The push channel lives under /app; both sockets need the upgrade passed on.
+      '/app': { target: 'http://localhost:8080', ws: true },
       '/annc': 'http://localhost:8080',
       '/imgserver': 'http://localhost:8080',
+      '/dosGrab': { target: 'http://localhost:8080', ws: true },
     },
   },
 })
