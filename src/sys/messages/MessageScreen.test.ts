@@ -132,12 +132,22 @@ describe('MessageScreen', () => {
       wrapper.unmount()
     })
 
-    it('polls at once for another driver’s session', async () => {
-      const { platform, wrapper } = mountOverview(answer([record('1', '1', '0')]))
+    it('polls at once for another driver’s session, and counts that driver’s alone even when none', async () => {
+      const { platform, wrapper, answerWith } = mountOverview(answer([record('1', '1', '0', '前一位司机的')]))
       await flush(10)
+      expect(platform.stores.web.get('hasNewMsg')).toBe('1')
+
+      answerWith(answer([]))
       platform.stores.native.set('token', 'other-driver')
       await vi.advanceTimersByTimeAsync(1000)
+
       expect(polls(platform).map((r) => r.headers)).toEqual([{ token: 't1' }, { token: 'other-driver' }])
+      expect(platform.stores.web.get('hasNewMsg')).toBe('0')
+      expect(rows(wrapper).map((r) => [r.badge, r.title])).toEqual([
+        [null, '目前没有消息'],
+        [null, '目前没有消息'],
+        [null, '目前没有消息'],
+      ])
       wrapper.unmount()
     })
 

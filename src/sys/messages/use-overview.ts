@@ -14,6 +14,8 @@ const SESSION_WATCH_MS = 1000
 export function useOverview(ctx: ScreenContext) {
   const rows = shallowRef<OverviewRow[]>(emptyRows())
   let polledWith = ''
+  /** The session whose announcements the rows and `hasNewMsg` hold. */
+  let countedFor = ''
 
   // One quiet attempt per round, without the service client's overlay, retries and alert: the poll runs
   // in the background every 30 s, and an outage would otherwise put an alert over the front screen each
@@ -31,8 +33,13 @@ export function useOverview(ctx: ScreenContext) {
     })
     if (ctx.scope.isDisposed || outcome.kind !== 'ok' || !isEnvelope(outcome.body)) return
     const records = announcementsOf(outcome.body)
-    if (records === null || records.length === 0) return
-    rows.value = nextRows(rows.value, records)
+    if (records === null) return
+    // An empty answer changes nothing, unless another driver has logged in since the rows were
+    // counted: what they hold is not this driver's, and neither is the footer's dot.
+    const isNewDriver = countedFor !== '' && countedFor !== token
+    if (records.length === 0 && !isNewDriver) return
+    rows.value = nextRows(isNewDriver ? emptyRows() : rows.value, records)
+    countedFor = token
     ctx.platform.stores.web.set(WEB_KEYS.hasNewMsg, String(totalUnread(rows.value)))
   }
 
