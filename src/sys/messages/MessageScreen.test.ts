@@ -194,7 +194,7 @@ describe('MessageScreen', () => {
   })
 
   describe('back key', () => {
-    it('puts the screen below in front and keeps the overview polling behind it', async () => {
+    it('hides the overview behind the screen below, still polling', async () => {
       const platform = createFakePlatform({ pages: PAGES, native: { token: 't1' } })
       platform.http.respondWith(() => answer([record('1', '1', '0')]))
       platform.windows.launch('dosOrderList')

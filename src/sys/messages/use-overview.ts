@@ -43,14 +43,9 @@ export function useOverview(ctx: ScreenContext) {
     ctx.platform.stores.web.set(WEB_KEYS.hasNewMsg, String(totalUnread(rows.value)))
   }
 
-  // The back key puts the screen below in front instead of closing the overview: closed, it would
-  // poll no more, and the footer's dot would miss every announcement until the next launch.
-  const keepOnBack = (): void => {
-    const { windows } = ctx.platform
-    const ids = windows.list()
-    const below = ids[ids.lastIndexOf(ctx.screen.windowId) - 1]
-    if (below !== undefined) windows.show(below)
-  }
+  // The back key hides the overview instead of closing it: closed, it would poll no more, and the
+  // footer's dot would miss every announcement until the next launch.
+  const keepOnBack = (): void => ctx.platform.windows.hide(ctx.screen.windowId)
 
   // A login (or another driver's) is followed at once, not up to 30 s later: the count is the new session's.
   const pollOnNewSession = (): void => {
