@@ -8,6 +8,7 @@ import { hasChromium, launchChromium, MISSING_CHROMIUM, type Resource, type Stor
 import { buildAll, entryFiles, sourcesOf } from './build'
 import { CARD_RUNS, measureCards } from './cards'
 import { CYCLES, loginOpenClose, mainListReloads, WARMUP_CYCLES, type HeapGrowth, type HeapWindow } from './heap'
+import { measureLiveIdle, measureNotice, OFFERS, serveLive } from './live'
 import { FORM_TAPS, measureOrderForm } from './order-form'
 import { buildSizes } from './sizes'
 import { DRAG_FRAMES, DRAGS, FRAME_BUDGET_MS, IDLE_SECONDS, measureDrag, measureIdle } from './slide'
@@ -31,6 +32,7 @@ const SLOW_FRAMES_TARGET = 0
 const IDLE_CPU_TARGET = 0.01
 const HEAP_TARGET = 1_000_000
 const FORM_CLIENT_TARGET_MS = 300
+const NOTICE_TARGET_MS = 100
 
 const cleanups: Array<() => Promise<void> | void> = []
 
@@ -162,6 +164,13 @@ async function main(): Promise<void> {
   step(`order form: ${FORM_TAPS + 1} card taps, then ${DRAGS} drags of its slide, at ${CPU_SLOWDOWN}x`)
   const orderForm = await measureOrderForm(browser, appUrl, session, CPU_SLOWDOWN)
 
+  step(`live: idle with five footer screens and both sockets at ${CPU_SLOWDOWN}x, then ${OFFERS + 1} grab offers shown as notices`)
+  const live = await serveLive(builds.app, DEMO_PASSWORD)
+  cleanups.push(() => live.close())
+  const liveSession = await logIn(live.url)
+  const liveIdle = await measureLiveIdle(browser, live.url, liveSession, CPU_SLOWDOWN)
+  const notice = await measureNotice(browser, live, liveSession)
+
   step(`heap: ${CYCLES} login open/close cycles, ${CYCLES} main list reloads`)
   const loginHeap = await loginOpenClose(browser, heapUrl)
   const reloadHeap = await mainListReloads(browser, appUrl, session)
@@ -250,6 +259,27 @@ async function main(): Promise<void> {
     ),
   )
   lines.push(row('  main-thread time of a drag frame', msSpread(orderForm.drag.frameMs)))
+
+  lines.push({ section: 'Live paths, real app and back-end, demo driver' })
+  lines.push(
+    row(
+      `idle ${IDLE_SECONDS} s, ${liveIdle.footerScreens} screens polling the unread dot, push and grab sockets open, ${CPU_SLOWDOWN}x: main thread busy, share of one core`,
+      percent(liveIdle.idle.mainThread),
+      `<= ${percent(IDLE_CPU_TARGET)}`,
+      liveIdle.footerScreens >= 5 && liveIdle.idle.mainThread <= IDLE_CPU_TARGET,
+    ),
+  )
+  lines.push(row('  style recalculations / layouts a minute', `${liveIdle.idle.styleRecalcsPerMinute.toFixed(0)} / ${liveIdle.idle.layoutsPerMinute.toFixed(0)}`))
+  lines.push(row(`  renderer process, all threads, no slowdown, ${IDLE_SECONDS} s`, percent(liveIdle.idle.rendererCpu)))
+  lines.push(
+    row(
+      `server's offer to the notice painted over the order list, no slowdown, median (IQR, min-max) of ${OFFERS}`,
+      msSpread(notice.shown),
+      `<= ${ms(NOTICE_TARGET_MS)}`,
+      notice.shown.median <= NOTICE_TARGET_MS,
+    ),
+  )
+  lines.push(row("  page clock minus the runner's (read by round trip), median (min-max)", `${notice.clockOffset.median.toFixed(1)} ms (${notice.clockOffset.min.toFixed(1)}-${notice.clockOffset.max.toFixed(1)})`))
 
   lines.push({ section: `JS heap growth after forced GC, ${WARMUP_CYCLES} warm-up cycles first` })
   lines.push(...heapRows('login screen open/close', loginHeap))

@@ -153,7 +153,19 @@ export async function measureIdle(browser: Browser, url: string, cpuRate: number
   const { context, page, cdp } = await openPage(browser, url, null)
   try {
     await page.locator(SLIDE_PAGE_HANDLE).waitFor({ timeout: 15_000 })
-    await pause(SETTLE_MS)
+    return await measureIdleOn(browser, cdp, cpuRate)
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * A page already shown, left alone: its renderer process without slowdown, then its main
+ * thread at the given one. The page must be the browser's only one, as every renderer counts.
+ */
+export async function measureIdleOn(browser: Browser, cdp: CDPSession, cpuRate: number): Promise<IdleFigures> {
+  await pause(SETTLE_MS)
+  try {
     const cpuBefore = await rendererCpuSeconds(browser)
     const cpuStart = performance.now()
     await pause(IDLE_SECONDS * 1000)
@@ -175,6 +187,6 @@ export async function measureIdle(browser: Browser, url: string, cpuRate: number
       layoutsPerMinute: (delta('LayoutCount') * 60) / wall,
     }
   } finally {
-    await context.close()
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   }
 }
