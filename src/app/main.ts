@@ -26,7 +26,9 @@ async function start(): Promise<void> {
   const settings = resolveSettings(import.meta.env, window.location.origin)
   const { platform, shell } = await createBrowserPlatform({ pages: PAGES, pushChannelUrl: settings.baseUrl + BACKEND_PATHS.pushSocket })
   const launch = new URLSearchParams(window.location.search).get('page')
-  const first = launch === SCREENS.index || launch === SCREENS.test ? launch : LAUNCH_SCREEN
+  // The monthly statistics open by address until the profile links them.
+  const byAddress: readonly string[] = [SCREENS.index, SCREENS.test, SCREENS.dosOrderMonthList]
+  const first = launch !== null && byAddress.includes(launch) ? launch : LAUNCH_SCREEN
   const hasSession = Boolean(platform.stores.native.get(NATIVE_KEYS.token))
   // The first screen goes on the stack before the shell mounts, so the shell's first render draws it.
   if (first === LAUNCH_SCREEN && !hasSession) {

@@ -7,6 +7,7 @@ export const PAGES: Readonly<Record<string, PageLoader>> = {
   [SCREENS.dosOrderList]: () => import('../dos/lists/OrderListScreen.vue'),
   [SCREENS.dosOrderDetail]: () => import('../dos/review/OrderDetailScreen.vue'),
   [SCREENS.dosOrderForm]: () => import('../dos/form/OrderFormScreen.vue'),
+  [SCREENS.dosOrderMonthList]: () => import('../dos/lists/OrderMonthListScreen.vue'),
   [SCREENS.dosGrabOrderList]: () => import('../dos/grab/GrabOrderListScreen.vue'),
   [SCREENS.dosGrabOrderNotice]: () => import('../dos/grab/GrabOrderNoticeScreen.vue'),
   // In the entry: it is the first screen of every launch without a session.

@@ -1,0 +1,144 @@
+import { reactive, shallowRef } from 'vue'
+import { LOAD_FAILED_TIP, type Envelope } from '../../core/envelope'
+import { createLookups, type FleetRecord } from '../../core/lookups'
+import { hasData, isRecord, textOf } from '../../core/records'
+import type { ScreenContext } from '../../core/screen-context'
+import {
+  companyOptions,
+  driverListPath,
+  driverOptions,
+  emptyFilters,
+  fleetOptions,
+  monthListPath,
+  monthSummary,
+  type MonthSummary,
+  type PickerOption,
+} from './month-list'
+import { hasMore, LOAD_MORE_DELAY_MS, readPage } from './order-list'
+import type { DosOrder } from './order-types'
+
+/** The monthly statistics: lookups, pickers, the search, its figures and its pages. */
+export function useMonthList(ctx: ScreenContext) {
+  const phone = ctx.session.getPhone()
+  const filters = reactive(emptyFilters())
+  const orders = shallowRef<DosOrder[]>([])
+  const options = reactive({
+    companies: companyOptions([]),
+    fleets: fleetOptions([]),
+    drivers: null as PickerOption[] | null,
+  })
+  const state = reactive({
+    /** The driver row and the leader's card lines. */
+    isLeader: false,
+    showDriverRow: false,
+    /** The summary block stays hidden until a first answer has been shown. */
+    hasSummary: false,
+    summary: { count: '0', settled: '0', unsettled: '0' } as MonthSummary,
+    pageNo: 1,
+    total: 0,
+    isLoading: false,
+    isFinished: false,
+  })
+  let loadFleets: readonly FleetRecord[] = []
+  // Each search starts a new generation; an answer of an older one is dropped.
+  let generation = 0
+  const lookups = createLookups(ctx)
+
+  /** A page answer: figures, the searched month, the cards appended. */
+  const applyAnswer = (envelope: Envelope): void => {
+    if (!hasData(envelope)) {
+      if (envelope.code === '400' && envelope.data !== undefined) ctx.showTip(LOAD_FAILED_TIP)
+      return
+    }
+    const page = readPage(envelope.data)
+    if (!page) return
+    state.pageNo = page.pageNo
+    state.total = page.count
+    state.summary = monthSummary(envelope.data)
+    state.hasSummary = true
+    const month = isRecord(envelope.data) ? envelope.data.searchMonthStr : undefined
+    if (month !== undefined && month !== null) filters.month = textOf(month)
+    if (page.orders.length > 0) orders.value = [...orders.value, ...page.orders]
+  }
+
+  const request = (path: string, started: number): Promise<void> =>
+    ctx.client.requestForm(
+      ctx.url(path),
+      undefined,
+      'GET',
+      (envelope) => {
+        if (started === generation) applyAnswer(envelope)
+      },
+      () => {
+        if (started === generation) ctx.showTip(LOAD_FAILED_TIP)
+      },
+    )
+
+  /** A new search from page 1; the summary stays until the answer replaces it. */
+  const search = async (): Promise<void> => {
+    const started = ++generation
+    state.pageNo = 1
+    state.total = 0
+    state.isLoading = false
+    state.isFinished = false
+    orders.value = []
+    // Whether the chosen fleet is led is judged on the fleets as they stand now.
+    const found = await lookups.getFleetInfos()
+    if (ctx.scope.isDisposed || started !== generation) return
+    await request(monthListPath(filters, phone, found === '' ? [] : found), started)
+  }
+
+  const loadDrivers = (): Promise<void> =>
+    ctx.client.requestForm(
+      ctx.url(driverListPath(loadFleets)),
+      undefined,
+      'GET',
+      (envelope) => {
+        if (hasData(envelope)) options.drivers = driverOptions(envelope.data, phone)
+        else if (envelope.code === '400') ctx.showTip(LOAD_FAILED_TIP)
+      },
+      () => ctx.showTip(LOAD_FAILED_TIP),
+    )
+
+  const load = async (): Promise<void> => {
+    const companies = await lookups.getCompanyInfos()
+    const fleets = await lookups.getFleetInfos()
+    if (ctx.scope.isDisposed) return
+    loadFleets = fleets === '' ? [] : fleets
+    options.companies = companyOptions(companies === '' ? [] : companies)
+    options.fleets = fleetOptions(loadFleets)
+    const leaderFlag = await lookups.getLeaderFlag()
+    if (ctx.scope.isDisposed) return
+    if (leaderFlag !== '0') {
+      state.showDriverRow = true
+      void loadDrivers()
+    }
+    state.isLeader = loadFleets.some((fleet) => fleet.leaderFlag === '1')
+    await search()
+  }
+
+  /**
+   * The pull-up: after a second, the next page while the total says there is one, with the
+   * fields as they stand. A pull while the loader works is the same pull.
+   */
+  const loadMore = (): void => {
+    if (state.isLoading || !state.hasSummary) return
+    state.isLoading = true
+    const started = generation
+    ctx.scope.setTimeout(() => {
+      if (started !== generation) return
+      if (!hasMore(state.total, orders.value.length)) {
+        state.isLoading = false
+        state.isFinished = true
+        return
+      }
+      void request(monthListPath(filters, phone, loadFleets, state.pageNo + 1), started).then(() => {
+        if (started !== generation) return
+        // The pull after the last page says there is no more.
+        state.isLoading = false
+      })
+    }, LOAD_MORE_DELAY_MS)
+  }
+
+  return { phone, filters, orders, options, state, load, search, loadMore }
+}
