@@ -9,6 +9,7 @@ import { buildAll, entryFiles, sourcesOf } from './build'
 import { CARD_RUNS, measureCards } from './cards'
 import { CYCLES, loginOpenClose, mainListReloads, WARMUP_CYCLES, type HeapGrowth, type HeapWindow } from './heap'
 import { measureLiveIdle, measureNotice, OFFERS, serveLive } from './live'
+import { BENCH_MONTH, measureMonth, MONTH_ORDERS, MONTH_RUNS, seedMonth } from './month'
 import { FORM_TAPS, measureOrderForm } from './order-form'
 import { buildSizes } from './sizes'
 import { DRAG_FRAMES, DRAGS, FRAME_BUDGET_MS, IDLE_SECONDS, measureDrag, measureIdle } from './slide'
@@ -171,6 +172,12 @@ async function main(): Promise<void> {
   const liveIdle = await measureLiveIdle(browser, live.url, liveSession, CPU_SLOWDOWN)
   const notice = await measureNotice(browser, live, liveSession)
 
+  step(`monthly statistics: ${MONTH_ORDERS} orders in ${BENCH_MONTH}, ${MONTH_RUNS + 1} searches at ${CPU_SLOWDOWN}x`)
+  const monthServer = await serveLive(builds.app, DEMO_PASSWORD)
+  cleanups.push(() => monthServer.close())
+  seedMonth(monthServer.db)
+  const month = await measureMonth(browser, monthServer.url, await logIn(monthServer.url), CPU_SLOWDOWN)
+
   step(`heap: ${CYCLES} login open/close cycles, ${CYCLES} main list reloads`)
   const loginHeap = await loginOpenClose(browser, heapUrl)
   const reloadHeap = await mainListReloads(browser, appUrl, session)
@@ -280,6 +287,14 @@ async function main(): Promise<void> {
     ),
   )
   lines.push(row("  page clock minus the runner's (read by round trip), median (min-max)", `${notice.clockOffset.median.toFixed(1)} ms (${notice.clockOffset.min.toFixed(1)}-${notice.clockOffset.max.toFixed(1)})`))
+
+  lines.push({
+    section: `Monthly statistics, real app and back-end, demo driver, a month of ${MONTH_ORDERS} orders, ${CPU_SLOWDOWN}x CPU slowdown: median (IQR, min-max) of ${MONTH_RUNS} searches after the first`,
+  })
+  lines.push(row(`"查询" tap (finger lifted) to the first page (${month.cardsDrawn} cards) and the amounts painted`, msSpread(month.tapToDrawn)))
+  lines.push(row('  of which the month list request (its resource timing)', msSpread(month.listFetch)))
+  lines.push(row('  and the fleet lookup the search runs first', msSpread(month.lookupFetch)))
+  lines.push(row("client's own part: tap to painted minus both requests", msSpread(month.client)))
 
   lines.push({ section: `JS heap growth after forced GC, ${WARMUP_CYCLES} warm-up cycles first` })
   lines.push(...heapRows('login screen open/close', loginHeap))
