@@ -198,20 +198,38 @@ describe('main list start-up', () => {
     expect(ui.tipTexts()).toContain('加载失败,请返回重试！')
   })
 
-  it.each([
-    ['with', SESSION],
-    ['without', {}],
-  ])('creates the announcements overview hidden %s a stored token, and only when none exists', (_case, native) => {
+  it.each<[string, Record<string, string>, Backend]>([
+    ['with a valid stored token', SESSION, {}],
+    ['with a stored token the check refuses', SESSION, { tokenCheck: { code: '500', message: '系统错误' } }],
+    ['with a stored token the check fails for', SESSION, { tokenCheck: 'http-error' }],
+    ['without a stored token', {}, {}],
+  ])('creates the announcements overview hidden %s, and only when none exists', async (_case, native, backend) => {
     const platform = createFakePlatform({ native, pages: ['dosOrderList', 'login', 'message'] })
-    serve(platform)
+    serve(platform, backend)
     const first = createTestScreen({ platform })
     useMainListStartup(first.ctx).start()
+    await flush(20)
     expect(platform.windows.calls.filter((call) => call.op === 'create' && call.windowId === 'message')).toEqual([
       { op: 'create', page: 'message', windowId: 'message', extras: {}, show: false },
     ])
     expect(platform.windows.current()?.windowId).not.toBe('message')
 
     useMainListStartup(createTestScreen({ platform }).ctx).start()
+    await flush(20)
     expect(platform.windows.calls.filter((call) => call.windowId === 'message')).toHaveLength(1)
+  })
+
+  it('makes the hidden overview only once the first tab has its cards', async () => {
+    const platform = createFakePlatform({ native: SESSION, pages: ['dosOrderList', 'login', 'message'] })
+    serve(platform)
+    const listAnswersAtCreate: number[] = []
+    const create = platform.windows.create.bind(platform.windows)
+    platform.windows.create = (page, windowId, extras, options) => {
+      if (windowId === 'message') listAnswersAtCreate.push(platform.http.calls.filter((call) => call.request.url.includes('/dosOrderList?')).length)
+      create(page, windowId, extras, options)
+    }
+    useMainListStartup(createTestScreen({ platform }).ctx).start()
+    await flush(20)
+    expect(listAnswersAtCreate).toEqual([1])
   })
 })

@@ -28,6 +28,10 @@ export function useMainListStartup(ctx: ScreenContext) {
     fleetInfos: [] as FleetRecord[],
   })
 
+  // The hidden screens cost a chunk and a mount each: they are made once the first cards are in
+  // (or the launch has settled without them), out of the way of the list's own requests.
+  const createBackgroundScreens = (): void => createHiddenOverview(ctx)
+
   const pageInit = async (): Promise<void> => {
     if (status.isInitialised) return
     status.isInitialised = true
@@ -40,8 +44,6 @@ export function useMainListStartup(ctx: ScreenContext) {
       reloadList: () => ctx.nav.openPageWithCreateNew(SCREENS.dosOrderList),
       openOrder: (orderId) => void opener.open({ screen: 'dosOrderForm', orderId }),
     })
-    // Only a checked session listens for offers.
-    createHiddenGrabNotice(ctx)
     const fleets = await lookups.getFleetInfos()
     if (ctx.scope.isDisposed) return
     status.fleetInfos = fleets === '' ? [] : fleets
@@ -50,6 +52,10 @@ export function useMainListStartup(ctx: ScreenContext) {
     list.listen()
     void list.requestCounts()
     await list.loadFirstTab()
+    if (ctx.scope.isDisposed) return
+    createBackgroundScreens()
+    // Only a checked session listens for offers.
+    createHiddenGrabNotice(ctx)
   }
 
   // Set when this list sent the driver to the login screen: only a login from there
@@ -72,19 +78,22 @@ export function useMainListStartup(ctx: ScreenContext) {
       },
       onInvalid: (envelope) => {
         status.isChecking = false
+        createBackgroundScreens()
         if (envelope.message === SESSION_EXPIRED) sendToLogin()
       },
       onError: () => {
         status.isChecking = false
+        createBackgroundScreens()
       },
     })
   }
 
   const start = (): void => {
     ctx.platform.windows.lockOrientation('portrait-primary')
-    if (ctx.session.getToken() === '') sendToLogin()
-    else check()
-    createHiddenOverview(ctx)
+    if (ctx.session.getToken() === '') {
+      sendToLogin()
+      createBackgroundScreens()
+    } else check()
     installDoublePressBackground(ctx)
     // A check that failed otherwise leaves the list uninitialised, whoever leads back to it.
     ctx.scope.onDispose(
