@@ -4,6 +4,7 @@ import { SCREENS } from '../../core/screens'
 import type { HttpOutcome, HttpRequest } from '../../platform'
 import { createFakePlatform, okEnvelope } from '../../platform/fake'
 import { flush, mountScreen } from '../../test-support/screen'
+import { PullRefresh } from 'vant'
 import OrderMonthListScreen from './OrderMonthListScreen.vue'
 
 const DRIVER = '13900000002'
@@ -198,5 +199,23 @@ describe('monthly statistics screen', () => {
     expect(q('.month-summary__count')!.textContent).toBe('月接单数：0')
     expect(q('.month-summary__unsettled .month-summary__value')!.textContent).toBe('￥0')
     expect(cards()).toEqual([])
+  })
+
+  it('reloads itself two seconds after a pull down', async () => {
+    const { platform, wrapper } = setup()
+    await flush(40)
+    wrapper.findComponent(PullRefresh).vm.$emit('refresh')
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(platform.windows.calls).not.toContainEqual({ op: 'reload', windowId: SCREENS.dosOrderMonthList })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.windows.calls).toContainEqual({ op: 'reload', windowId: SCREENS.dosOrderMonthList })
+  })
+
+  it('goes back to the profile from its back arrow', async () => {
+    const { platform } = setup()
+    await flush(40)
+    q('.van-nav-bar__left')!.click()
+    await flush(5)
+    expect(platform.windows.find(SCREENS.mineInfo)).toBeDefined()
   })
 })
