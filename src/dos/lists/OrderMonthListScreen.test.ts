@@ -171,6 +171,23 @@ describe('monthly statistics screen', () => {
     expect(listQueries(platform)).toHaveLength(2)
   })
 
+  it('takes no pull while a search waits for its first page', async () => {
+    let held = false
+    const { platform } = setup({ list: () => (held ? undefined : page([1, 2], { count: 5 })) })
+    await flush(40)
+    held = true
+    q('.month-screen__toggle')!.click()
+    await flush(5)
+    await tapSearch()
+    await pull()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(q('.pull-up__status')!.textContent).toBe('')
+    platform.http.pending()[0]!.resolve(page([3], { count: 1 }))
+    await flush(20)
+    expect(cards()).toEqual(['3'])
+    expect(q('.pull-up__status')!.textContent).toBe('')
+  })
+
   it('opens a settled order on its detail, to come back here', async () => {
     const { platform } = setup()
     await flush(40)

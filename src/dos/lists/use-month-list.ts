@@ -38,6 +38,8 @@ export function useMonthList(ctx: ScreenContext) {
     total: 0,
     isLoading: false,
     isFinished: false,
+    /** A search's first page is on its way: a pull now has nothing to judge by. */
+    isSearching: false,
   })
   let loadFleets: readonly FleetRecord[] = []
   // Each search starts a new generation; an answer of an older one is dropped.
@@ -81,11 +83,13 @@ export function useMonthList(ctx: ScreenContext) {
     state.total = 0
     state.isLoading = false
     state.isFinished = false
+    state.isSearching = true
     orders.value = []
     // Whether the chosen fleet is led is judged on the fleets as they stand now.
     const found = await lookups.getFleetInfos()
     if (ctx.scope.isDisposed || started !== generation) return
     await request(monthListPath(filters, phone, found === '' ? [] : found), started)
+    if (started === generation) state.isSearching = false
   }
 
   const loadDrivers = (): Promise<void> =>
@@ -122,7 +126,7 @@ export function useMonthList(ctx: ScreenContext) {
    * fields as they stand. A pull while the loader works is the same pull.
    */
   const loadMore = (): void => {
-    if (state.isLoading || !state.hasSummary) return
+    if (state.isLoading || state.isSearching || !state.hasSummary) return
     state.isLoading = true
     const started = generation
     ctx.scope.setTimeout(() => {
