@@ -8,6 +8,8 @@ export const PAGES: Readonly<Record<string, PageLoader>> = {
   [SCREENS.dosOrderDetail]: () => import('../dos/review/OrderDetailScreen.vue'),
   [SCREENS.dosOrderForm]: () => import('../dos/form/OrderFormScreen.vue'),
   [SCREENS.dosOrderMonthList]: () => import('../dos/lists/OrderMonthListScreen.vue'),
+  [SCREENS.dosOrderSearch]: () => import('../dos/lists/OrderSearchScreen.vue'),
+  [SCREENS.dosOrderSearchrList]: () => import('../dos/lists/OrderSearchResultsScreen.vue'),
   [SCREENS.dosGrabOrderList]: () => import('../dos/grab/GrabOrderListScreen.vue'),
   [SCREENS.dosGrabOrderNotice]: () => import('../dos/grab/GrabOrderNoticeScreen.vue'),
   // In the entry: it is the first screen of every launch without a session.
