@@ -249,4 +249,8 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (annc_id, driver_id)
   );
   `,
+  `
+  -- The settled part of the driver fee, in fen.
+  ALTER TABLE orders ADD COLUMN driver_fee_settled INTEGER CHECK (driver_fee_settled >= 0);
+  `,
 ]

@@ -75,9 +75,17 @@ function orderParams(o: SeedOrder): Record<string, string | number | null> {
     receiveMileageM: o.receive?.mileageM ?? null,
     receiveOil: o.receive?.oil ?? null,
     driverFee: o.driverFee,
+    driverFeeSettled: settledPart(o),
     rentEnd: o.rentEnd,
     customerName: o.customerName,
   }
+}
+
+/** Completed orders are settled in full, in part or not yet, by turns; none before completion. */
+function settledPart(o: SeedOrder): number | null {
+  if (o.driverFee === null || o.status !== '6') return null
+  const turn = o.id % 3
+  return turn === 0 ? 0 : turn === 1 ? o.driverFee : Math.floor(o.driverFee / 2)
 }
 
 function seedOrders(db: Database.Database, orders: readonly SeedOrder[]): void {
@@ -86,12 +94,12 @@ function seedOrders(db: Database.Database, orders: readonly SeedOrder[]): void {
       id, order_status, service_status, service_status_last, driver_id, fleet_id, company_id, vehicle_id,
       order_service_type, veh_rent_type, if_back, rent_begin, return_back, flight_no, flight_date, subject,
       customer_info, remarks, driver_remarks, assign_person_name, system_type, rentout_date, rentout_mileage_m,
-      rentout_oil, receive_date, receive_mileage_m, receive_oil, driver_fee, rent_end, customer_name
+      rentout_oil, receive_date, receive_mileage_m, receive_oil, driver_fee, rent_end, customer_name, driver_fee_settled
     ) VALUES (
       @id, @status, @serviceStatus, @serviceStatusLast, @driverId, @fleetId, @companyId, @vehicleId,
       @serviceType, @vehRentType, @ifBack, @rentBegin, @returnBack, @flightNo, @flightDate, @subject,
       @customerInfo, @remarks, @driverRemarks, @assignPersonName, @systemType, @rentoutAt, @rentoutMileageM,
-      @rentoutOil, @receiveAt, @receiveMileageM, @receiveOil, @driverFee, @rentEnd, @customerName
+      @rentoutOil, @receiveAt, @receiveMileageM, @receiveOil, @driverFee, @rentEnd, @customerName, @driverFeeSettled
     )`)
   const point = db.prepare(
     'INSERT INTO route_points (order_id, seq, route_point, is_return_point) VALUES (?, ?, ?, ?)',

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { COUNTED_STATUSES, PAGE_SIZE } from './codes'
+import { createOrderSearch, type OrderSearch } from './search'
 import type { ContactRow, FeeLineRow, OrderRow, PunchRow, RoutePointRow } from './rows'
 import type { Viewer } from './visibility'
 
@@ -12,6 +13,8 @@ export interface StatusCount {
 
 export interface OrderQueries {
   page(status: string, viewer: Viewer, pageNo: number): { count: number; rows: OrderRow[] }
+  /** The month and search lists: any filters, with the driver-fee totals of all matches. */
+  search: OrderSearch['page']
   counts(viewer: Viewer): StatusCount[]
   byId(id: number): OrderRow | undefined
   routePoints(orderIds: readonly number[]): RoutePointRow[]
@@ -22,7 +25,7 @@ export interface OrderQueries {
   addObjection(orderId: number, driverId: number, remarks: string, at: number): void
 }
 
-const ORDER_SELECT = `
+export const ORDER_SELECT = `
   SELECT o.id, o.order_status AS orderStatus, o.service_status AS serviceStatus,
          o.service_status_last AS serviceStatusLast,
          o.driver_id AS driverId, d.driver_name AS driverName, d.phone AS driverPhone,
@@ -118,6 +121,7 @@ export function createOrderQueries(db: Database.Database): OrderQueries {
         rows: pageRows.all({ ...params, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE }),
       }
     },
+    search: createOrderSearch(db, ORDER_SELECT).page,
     counts: (viewer) => completeCounts(counts.all(viewerParams(viewer))),
     byId: (id) => byId.get(id),
     routePoints: (orderIds) => routePoints.all(idsParam(orderIds)),

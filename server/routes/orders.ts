@@ -4,7 +4,9 @@ import { MESSAGES, ok, Refusal } from '../http/envelope'
 import { idList, optionalCode, optionalText, optionalPositiveInt, requiredCode, requiredId, requiredText } from '../http/params'
 import { ensureOwnPhone, queryParams, sessionDriver } from '../http/request'
 import { MAX_PAGE_NO, ORDER_STATUSES } from '../orders/codes'
-import { detailRecord, listRecord } from '../orders/record'
+import { isSearch, monthFilter, searchFilter, type Caller } from '../orders/list-filter'
+import { detailRecord, listRecord, yuan } from '../orders/record'
+import type { OrderRow } from '../orders/rows'
 import { canSee, viewerFor } from '../orders/visibility'
 
 export const ORDER_API = '/app/driver/dos/dosOrderApi'
@@ -18,23 +20,53 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     return viewerFor(driver.id, idList(query, 'fleetIds'), ctx.drivers.ledFleetIds(driver.id))
   }
 
-  app.get(`${ORDER_API}/dosOrderList`, async (request) => {
-    const query = queryParams(request)
-    const status = requiredCode(query, 'orderStatus', ORDER_STATUSES)
-    const pageNo = optionalPositiveInt(query, 'pageNo', MAX_PAGE_NO) ?? 1
-    const viewer = listViewer(request)
-    const { count, rows } = ctx.orders.page(status, viewer, pageNo)
+  const callerOf = (request: FastifyRequest): Caller => {
+    const driver = sessionDriver(request)
+    const ledFleetIds = ctx.drivers.ledFleetIds(driver.id)
+    const ledDrivers = new Set(ctx.actions.driversOfFleets(ledFleetIds).map((d) => Number(d.id)))
+    return {
+      id: driver.id,
+      phone: driver.phone,
+      fleetIds: ctx.drivers.fleetsOf(driver.id).map((f) => Number(f.fleetId)),
+      ledFleetIds,
+      drivesInLedFleet: (driverId) => ledDrivers.has(driverId),
+    }
+  }
+
+  const records = (rows: readonly OrderRow[]) => {
     const ids = rows.map((row) => row.id)
     const points = ctx.orders.routePoints(ids)
     const fees = ctx.orders.feeLines(ids)
-    const dosOrderList = rows.map((row) =>
+    return rows.map((row) =>
       listRecord(
         row,
         points.filter((p) => p.orderId === row.id).map((p) => p.routePoint),
         fees.filter((f) => f.orderId === row.id),
       ),
     )
-    return ok({ pageNo, count, dosOrderList })
+  }
+
+  app.get(`${ORDER_API}/dosOrderList`, async (request) => {
+    const query = queryParams(request)
+    const pageNo = optionalPositiveInt(query, 'pageNo', MAX_PAGE_NO) ?? 1
+    const monthMode = optionalCode(query, 'searchMonthFlag', ['0', '1']) === '1'
+    if (monthMode || isSearch(query)) {
+      const caller = callerOf(request)
+      const { filter, month } = monthMode
+        ? monthFilter(query, caller, ctx.now())
+        : { filter: searchFilter(query, caller), month: undefined }
+      const { count, billed, settled, rows } = ctx.orders.search(filter, pageNo)
+      const page = { pageNo, count, dosOrderList: records(rows) }
+      return ok(
+        month === undefined
+          ? page
+          : { ...page, amountCount: { billAmountYuan: yuan(billed), billSettleAmountYuan: yuan(settled) }, searchMonthStr: month },
+      )
+    }
+    const status = requiredCode(query, 'orderStatus', ORDER_STATUSES)
+    const viewer = listViewer(request)
+    const { count, rows } = ctx.orders.page(status, viewer, pageNo)
+    return ok({ pageNo, count, dosOrderList: records(rows) })
   })
 
   app.get(`${ORDER_API}/dosOrderCnt`, async (request) => ok(ctx.orders.counts(listViewer(request))))

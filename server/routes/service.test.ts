@@ -372,14 +372,15 @@ describe('rights', () => {
     it('lists the drivers of the led fleets, ignoring the trailing empty id', async () => {
       const answer = await h.get(url(['12', '15']), tokens.leader)
       expect(answer.code).toBe('200')
-      expect(answer.data).toEqual([
+      expect((answer.data as { phone: unknown }[]).every((d) => typeof d.phone === 'string' && d.phone !== '')).toBe(true)
+      expect(answer.data).toMatchObject([
         { id: '1', driverName: '王建国' },
         { id: '2', driverName: '李明' },
         { id: '4', driverName: '张伟' },
         { id: '5', driverName: '刘洋' },
         { id: '6', driverName: '陈磊' },
       ])
-      expect((await h.get(url(['15']), tokens.leader)).data).toEqual([
+      expect((await h.get(url(['15']), tokens.leader)).data).toMatchObject([
         { id: '1', driverName: '王建国' },
         { id: '5', driverName: '刘洋' },
         { id: '6', driverName: '陈磊' },

@@ -269,7 +269,8 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: AppContext): vo
     const raw = Array.isArray(query.fleetIdList) ? (query.fleetIdList as unknown[]) : []
     const fleetIds = [...new Set(raw.filter((value) => value !== '').map((value) => idValue(value, 'fleetIdList')))]
     if (fleetIds.some((fleetId) => !caller.led.includes(fleetId))) throw new Refusal(MESSAGES.forbidden)
-    return ok(ctx.actions.driversOfFleets(fleetIds).map(({ id: driverId, driverName }) => ({ id: driverId, driverName })))
+    // The phone lets the lists leave out the caller's own entry.
+    return ok(ctx.actions.driversOfFleets(fleetIds).map(({ id: driverId, driverName, phone }) => ({ id: driverId, driverName, phone })))
   })
 
   app.post(`${ORDER_API}/changeDriver`, { schema: CHANGE_SCHEMA }, async (request) => {
