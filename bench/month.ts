@@ -121,8 +121,9 @@ async function pickMonth(page: Page): Promise<void> {
   await page.locator(`${SCREEN} .van-field`, { hasText: '查询月份' }).tap()
   const picker = page.locator('.van-popup .van-picker')
   const columns = picker.locator('.van-picker-column')
-  await columns.nth(0).locator('.van-picker-column__item', { hasText: String(YEAR) }).click()
-  await columns.nth(1).locator('.van-picker-column__item', { hasText: String(MONTH).padStart(2, '0') }).click()
+  // Entries scrolled out of the picker's window take a click as well; this part is not timed.
+  await columns.nth(0).locator('.van-picker-column__item', { hasText: String(YEAR) }).dispatchEvent('click')
+  await columns.nth(1).locator('.van-picker-column__item', { hasText: String(MONTH).padStart(2, '0') }).dispatchEvent('click')
   await picker.locator('.van-picker__confirm').tap()
   await picker.waitFor({ state: 'hidden', timeout: TIMEOUT_MS })
 }
