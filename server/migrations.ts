@@ -253,4 +253,10 @@ export const MIGRATIONS: readonly string[] = [
   -- The settled part of the driver fee, in fen.
   ALTER TABLE orders ADD COLUMN driver_fee_settled INTEGER CHECK (driver_fee_settled >= 0);
   `,
+  `
+  -- A step is a retry only when everything sent with it matches, which the lookup checks;
+  -- two punches on one cached fix are two steps, so the fix may repeat.
+  DROP INDEX punch_records_repeat;
+  CREATE INDEX punch_records_fix ON punch_records (order_id, service_status, gps_timestamp);
+  `,
 ]

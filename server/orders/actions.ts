@@ -54,8 +54,11 @@ export interface DriverEntry {
 }
 
 export interface OrderActions {
-  /** Whether this exact step (same order, step and fix time) is stored already. */
-  hasStep(orderId: number, serviceStatus: string, gpsTimestamp: number): boolean
+  /**
+   * Whether this exact step is stored already: the same fix and everything the driver sent with it.
+   * Two punches may share a cached fix (up to 30 s old), so the fix time alone does not make a retry.
+   */
+  hasStep(punch: PunchInsert): boolean
   takeStep(orderId: number, next: OrderState, fields: StepFields, punch: PunchInsert): void
   accept(orderId: number, next: OrderState): void
   complete(orderId: number, next: OrderState, fields: CompletionFields, punch: PunchInsert): void
@@ -73,8 +76,12 @@ export interface OrderActions {
 
 export function createOrderActions(db: Database.Database): OrderActions {
   const hasStep = db
-    .prepare<[number, string, number], number>(
-      'SELECT 1 FROM punch_records WHERE order_id = ? AND service_status = ? AND gps_timestamp = ?',
+    .prepare<[PunchInsert], number>(
+      `SELECT 1 FROM punch_records
+       WHERE order_id = @orderId AND service_status = @serviceStatus AND gps_timestamp = @gpsTimestamp
+         AND coords_type IS @coordsType AND lat IS @lat AND lng IS @lng AND address IS @address
+         AND reason_code IS @reasonCode AND remarks IS @remarks AND oil IS @oil AND mileage_m IS @mileageM
+         AND crm_sign_url IS @crmSignUrl`,
     )
     .pluck()
   const setState = db.prepare<[string, string | null, string | null, number]>(
@@ -144,7 +151,7 @@ export function createOrderActions(db: Database.Database): OrderActions {
     ORDER BY d.id`)
 
   return {
-    hasStep: (orderId, serviceStatus, gpsTimestamp) => hasStep.get(orderId, serviceStatus, gpsTimestamp) !== undefined,
+    hasStep: (punch) => hasStep.get(punch) !== undefined,
     takeStep: db.transaction((orderId: number, next: OrderState, fields: StepFields, punch: PunchInsert) => {
       setState.run(next.orderStatus, next.serviceStatus, next.serviceStatusLast, orderId)
       setStepFields.run(fields.rentoutDate, fields.rentoutMileageM, fields.rentoutOil, fields.crmSignUrl, orderId)

@@ -239,6 +239,15 @@ describe('retried requests', () => {
     expect(await step('1', { orderStatus: '4' })).toEqual(refused(STATE_CHANGED))
   })
 
+  it('store two punches that share one cached fix as two steps', async () => {
+    setOrder({ order_status: '4', service_status: '4' })
+    const fix = { gpsTimestamp: '1766001234000' }
+    expect(await step('4', { ...fix, remarks: '第一个途径点' })).toEqual(OK)
+    expect(await step('4', { ...fix, remarks: '第二个途径点' })).toEqual(OK)
+    expect(await step('4', { ...fix, remarks: '第二个途径点' })).toEqual(OK)
+    expect(punches().map((row) => row.remarks)).toEqual(['第一个途径点', '第二个途径点'])
+  })
+
   it('answer a repeated acceptance without a second effect', async () => {
     setOrder()
     expect(await accept()).toEqual(OK)

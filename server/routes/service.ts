@@ -153,8 +153,10 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: AppContext): vo
     const caller = callerOf(request)
     const step = parseStep(formParams(request))
     const order = workableOrder(caller, step.orderId)
+    const at = ctx.now()
+    const punch = punchOf(step, order, at)
     // A retry of a step that was stored before its answer was lost.
-    if (ctx.actions.hasStep(order.id, step.serviceStatus, step.gpsTimestamp)) return ok()
+    if (ctx.actions.hasStep(punch)) return ok()
     if (order.driverId === null) throw new Refusal(NO_DRIVER)
     const outcome = nextState(stateOf(order), step.action)
     if (!outcome.ok) throw new Refusal(outcome.message)
@@ -164,7 +166,6 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (step.action === 'end' && step.crmSignUrl !== null && !signaturePaths(order).includes(step.crmSignUrl)) {
       throw malformed('crmSignUrl')
     }
-    const at = ctx.now()
     ctx.actions.takeStep(
       order.id,
       outcome.next,
@@ -174,7 +175,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: AppContext): vo
         rentoutOil: step.rentoutOil,
         crmSignUrl: step.crmSignUrl,
       },
-      punchOf(step, order, at),
+      punch,
     )
     return ok()
   })
