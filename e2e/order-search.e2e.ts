@@ -102,6 +102,13 @@ describe('order search', () => {
     const tag = who === 'the driver' ? 'driver' : 'leader'
     await shot(page, `search-form-${tag}`)
 
+    // Step 0: every order the caller may see.
+    const all = await search(page, answers)
+    expect(answers.at(-1)!.query.get('orderStatus')).toBe('')
+    await results(page).locator('.van-nav-bar__title', { hasText: 'Vornel' }).waitFor()
+    await results(page).locator('.van-nav-bar__right .van-icon-search').tap()
+    await form(page).locator('.van-field', { hasText: '订单状态' }).waitFor()
+
     // Step 1: completed orders only; the status picker opens on 已完成.
     await form(page).locator('.van-field', { hasText: '订单状态' }).tap()
     await shot(page, `search-status-picker-${tag}`)
@@ -113,6 +120,7 @@ describe('order search', () => {
     expect(answers.at(-1)!.query.get('driverPhone')).toBe(phone)
     await results(page).locator('.van-nav-bar__title', { hasText: 'Vornel' }).waitFor()
     expect(done.count).toBeGreaterThan(0)
+    expect(done.count).toBeLessThan(all.count)
     const doneIds = await pageToEnd(page, done)
     expect(doneIds).toHaveLength(done.count)
     expect(new Set(doneIds).size).toBe(doneIds.length)
@@ -125,6 +133,7 @@ describe('order search', () => {
     const perType = new Map<string, number>()
     for (const row of doneRows) perType.set(row.type, (perType.get(row.type) ?? 0) + 1)
     const [type, typeCount] = [...perType].sort((x, y) => x[1] - y[1])[0]!
+    expect(perType.size).toBeGreaterThan(1)
     const typeName = ['接机', '送机', '接站', '送站', '市内接送', '长途接送', '半日租', '全日租', '其他接送', '长租', '纯司机代驾', '往返'][Number(type) - 1]!
     await results(page).locator('.van-nav-bar__right .van-icon-search').tap()
     await pick(page, '服务类型', typeName)
