@@ -81,13 +81,15 @@ describe('database', () => {
       expect(dump(other)).toEqual(dump(seeded))
     })
 
-    it('places its orders between 30 days before and 15 days after the seed time', () => {
+    it('places its orders between 30 days before and 15 days after the seed time, completed ones up to 89 days before', () => {
       const span = seeded.prepare('SELECT MIN(rent_begin) AS first, MAX(rent_begin) AS last FROM orders').get() as {
         first: number
         last: number
       }
-      expect(span.first).toBeGreaterThanOrEqual(NOW - 31 * DAY)
+      expect(span.first).toBeGreaterThanOrEqual(NOW - 89 * DAY)
       expect(span.last).toBeLessThanOrEqual(NOW + 15 * DAY)
+      const older = seeded.prepare('SELECT DISTINCT order_status AS s FROM orders WHERE rent_begin < ?').all(NOW - 31 * DAY)
+      expect(older).toEqual([{ s: '6' }])
     })
 
     it('covers every service type and every listed status', () => {

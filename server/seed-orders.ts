@@ -88,6 +88,8 @@ interface Slot {
   noVehicle?: boolean
   /** Remarks of the slot's first order. */
   remarks?: string
+  /** Days before the seed time its orders start within, instead of the status's usual range. */
+  daysBack?: readonly [number, number]
 }
 
 const LI = ref.PLAIN_DRIVER.id
@@ -185,7 +187,7 @@ function punchesFor(o: SeedOrder, durationMs: number): SeedPunch[] {
 
 function startTime({ rng, now, slot }: Context, serviceStatus: string | null): number {
   if (slot.status === '4') return floorToMinutes(now, 15) + minutes(IN_SERVICE_OFFSET_MIN[serviceStatus ?? '1'] ?? 0)
-  const [from, to] = dayRange(slot.status)
+  const [from, to] = slot.daysBack === undefined ? dayRange(slot.status) : [-slot.daysBack[1], -slot.daysBack[0]]
   return localTimeOnDay(now, rng.int(from, to), rng.int(7, 20), rng.pick([0, 15, 30, 45]))
 }
 
@@ -301,16 +303,34 @@ function applyShowcaseTexts(order: SeedOrder): void {
   }
 }
 
-/** The demo orders, the same for every seed time apart from their dates. */
-export function demoOrders(rng: Random, now: number): SeedOrder[] {
-  const orders: SeedOrder[] = []
-  for (const slot of PLAN) {
+/**
+ * Completed orders of the months before, for the month statistics and the history; drawn from
+ * their own generator so the orders above keep their data.
+ */
+const PAST_PLAN: readonly Slot[] = [
+  { driverId: LI, fleetId: 12, status: '6', count: 8, daysBack: [32, 58] },
+  { driverId: LI, fleetId: 12, status: '6', count: 6, daysBack: [62, 88] },
+  { driverId: WANG, fleetId: 15, status: '6', count: 5, daysBack: [32, 58] },
+  { driverId: WANG, fleetId: 12, status: '6', count: 3, daysBack: [32, 58] },
+  { driverId: WANG, fleetId: 15, status: '6', count: 4, daysBack: [62, 88] },
+  { driverId: 5, fleetId: 15, status: '6', count: 3, daysBack: [32, 58] },
+]
+
+function addOrders(orders: SeedOrder[], plan: readonly Slot[], rng: Random, now: number): void {
+  for (const slot of plan) {
     for (let nth = 0; nth < slot.count; nth++) {
       const order = buildOrder({ rng, now, index: orders.length, nth, slot })
       applyShowcaseTexts(order)
       orders.push(order)
     }
   }
+}
+
+/** The demo orders, the same for every seed time apart from their dates. */
+export function demoOrders(rng: Random, now: number, pastRng: Random): SeedOrder[] {
+  const orders: SeedOrder[] = []
+  addOrders(orders, PLAN, rng, now)
+  addOrders(orders, PAST_PLAN, pastRng, now)
   return orders
 }
 

@@ -151,7 +151,7 @@ function seedQuotes(db: Database.Database, now: number): void {
 /** Fills a freshly created database with the demo drivers, fleets and orders. */
 export function seedDemoData(db: Database.Database, options: SeedOptions): void {
   seedReference(db, options.demoPassword, options.passwordCost ?? PASSWORD_COST)
-  seedOrders(db, demoOrders(createRandom(SEED), options.now))
+  seedOrders(db, demoOrders(createRandom(SEED), options.now, createRandom(SEED + 1)))
   seedQuotes(db, options.now)
   seedAnnouncements(db, options.now)
   seedGrabOffers(db, options.now)
