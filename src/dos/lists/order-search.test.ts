@@ -15,6 +15,7 @@ import {
   statusStartIndex,
   type SearchForm,
 } from './order-search'
+import { isSwipeRight } from './search-back'
 
 const queryOf = (path: string) => path.slice(path.indexOf('?') + 1)
 
@@ -167,5 +168,17 @@ describe('result fee row', () => {
     const row = searchFeeRow({ id: '1', systemType: '1', driversFee } as never)
     expect(row?.amount ?? null).toBe(amount)
     if (row) expect(row.canObject).toBe(false)
+  })
+})
+
+describe('swipe to close the form', () => {
+  it.each([
+    [120, 10, true],
+    [80, 39, true],
+    [79, 0, false],
+    [120, 70, false],
+    [-150, 0, false],
+  ])('a finger moved %i px sideways and %i px down closes it: %s', (dx, dy, expected) => {
+    expect(isSwipeRight(dx, dy)).toBe(expected)
   })
 })
