@@ -91,15 +91,16 @@ const idsOf = (pick: (row: Row) => boolean): number[] => sorted(rows.filter(pick
 
 const thisMonth = monthText(SEED_NOW + 3_600_000)
 const monthOf = (ms: number): string => monthText(ms)
-const earlierMonth = (): string => {
+const monthsBack = (n: number): string => {
   const d = new Date(SEED_NOW)
-  return monthText(new Date(d.getFullYear(), d.getMonth() - 1, 1).getTime())
+  return monthText(new Date(d.getFullYear(), d.getMonth() - n, 1).getTime())
 }
+const earlierMonth = (): string => monthsBack(1)
 
 describe('month list', () => {
   it('seeds orders with driver fees over more than one month, some settled in full and some in part', () => {
     const months = new Set(rows.filter((r) => r.driverId === LEADER.id || r.driverId === PLAIN_DRIVER.id).map((r) => monthOf(r.rentBegin)))
-    expect(months.size).toBeGreaterThan(1)
+    expect(months.size).toBeGreaterThan(2)
     expect(rows.some((r) => r.fee !== null && r.settled === r.fee && r.fee > 0)).toBe(true)
     expect(rows.some((r) => r.fee !== null && r.settled !== null && r.settled > 0 && r.settled < r.fee)).toBe(true)
   })
@@ -109,6 +110,8 @@ describe('month list', () => {
   it.each<Case>([
     ['a driver’s own month', 'plain', { driverPhone: PLAIN_DRIVER.phone, searchMonth: earlierMonth() }, (r) => r.driverId === PLAIN_DRIVER.id],
     ['the leader’s own month', 'leader', { driverPhone: LEADER.phone, searchMonth: thisMonth }, (r) => r.driverId === LEADER.id],
+    ['the leader’s own earlier month', 'leader', { driverPhone: LEADER.phone, searchMonth: earlierMonth() }, (r) => r.driverId === LEADER.id],
+    ['a month two back of a led fleet', 'leader', { fleetId: '15', searchMonth: monthsBack(2) }, (r) => r.fleetId === 15],
     ['a led fleet’s month', 'leader', { fleetId: '15', searchMonth: thisMonth }, (r) => r.fleetId === 15],
     ['a led fleet’s earlier month', 'leader', { fleetId: '12', searchMonth: earlierMonth() }, (r) => r.fleetId === 12],
     ['a led fleet with the own phone: own orders in it', 'leader', { driverPhone: LEADER.phone, fleetId: '12', searchMonth: thisMonth }, (r) => r.fleetId === 12 && r.driverId === LEADER.id],
