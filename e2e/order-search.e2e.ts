@@ -155,6 +155,20 @@ describe('order search', () => {
     expect(await form(page).locator('.van-field', { hasText: '订单状态' }).locator('input').inputValue()).toBe('已完成')
   })
 
+  it('lets the leader narrow to one driver of a led fleet', async () => {
+    const { page } = h
+    const answers = watchAnswers(page)
+    await openForm(page, LEADER.phone)
+    await pick(page, '订单状态', '已完成')
+    await pick(page, '司机名称', PLAIN_DRIVER.name)
+    const answer = await search(page, answers)
+    expect(answers.at(-1)!.query.get('driverId')).not.toBe('')
+    expect(answer.count).toBeGreaterThan(0)
+    const ids = await pageToEnd(page, answer)
+    expect(ids).toHaveLength(answer.count)
+    expect(new Set(orderRows(ids).map((row) => `${row.status}/${row.driverPhone}`))).toEqual(new Set([`6/${PLAIN_DRIVER.phone}`]))
+  })
+
   it('bounds the minute picker by the other end and refuses an unordered range', async () => {
     const { page } = h
     await openForm(page, PLAIN_DRIVER.phone)
