@@ -28,8 +28,10 @@ async function start(): Promise<void> {
   const launch = new URLSearchParams(window.location.search).get('page')
   // The monthly statistics open by address until the profile links them.
   const byAddress: readonly string[] = [SCREENS.index, SCREENS.test, SCREENS.dosOrderMonthList]
-  const first = launch !== null && byAddress.includes(launch) ? launch : LAUNCH_SCREEN
   const hasSession = Boolean(platform.stores.native.get(NATIVE_KEYS.token))
+  // The statistics need a driver: without a session the launch goes the usual way, to the login.
+  const needsSession = launch === SCREENS.dosOrderMonthList && !hasSession
+  const first = launch !== null && byAddress.includes(launch) && !needsSession ? launch : LAUNCH_SCREEN
   // The first screen goes on the stack before the shell mounts, so the shell's first render draws it.
   if (first === LAUNCH_SCREEN && !hasSession) {
     // Without a session the launch screen's first act is to open the login screen over itself.
