@@ -16,6 +16,7 @@ import {
 } from './month-list'
 import { hasMore, LOAD_MORE_DELAY_MS, readPage } from './order-list'
 import type { DosOrder } from './order-types'
+import { createSearchRuns } from './search-runs'
 
 /** The monthly statistics: lookups, pickers, the search, its figures and its pages. */
 export function useMonthList(ctx: ScreenContext) {
@@ -42,8 +43,6 @@ export function useMonthList(ctx: ScreenContext) {
     isSearching: false,
   })
   let loadFleets: readonly FleetRecord[] = []
-  // Each search starts a new generation; an answer of an older one is dropped.
-  let generation = 0
   const lookups = createLookups(ctx)
 
   /** A page answer: figures, the searched month, the cards appended. */
@@ -63,22 +62,11 @@ export function useMonthList(ctx: ScreenContext) {
     if (page.orders.length > 0) orders.value = [...orders.value, ...page.orders]
   }
 
-  const request = (path: string, started: number): Promise<void> =>
-    ctx.client.requestForm(
-      ctx.url(path),
-      undefined,
-      'GET',
-      (envelope) => {
-        if (started === generation) applyAnswer(envelope)
-      },
-      () => {
-        if (started === generation) ctx.showTip(LOAD_FAILED_TIP)
-      },
-    )
+  const runs = createSearchRuns(ctx, applyAnswer)
 
   /** A new search from page 1; the summary stays until the answer replaces it. */
   const search = async (): Promise<void> => {
-    const started = ++generation
+    const started = runs.next()
     state.pageNo = 1
     state.total = 0
     state.isLoading = false
@@ -87,9 +75,9 @@ export function useMonthList(ctx: ScreenContext) {
     orders.value = []
     // Whether the chosen fleet is led is judged on the fleets as they stand now.
     const found = await lookups.getFleetInfos()
-    if (ctx.scope.isDisposed || started !== generation) return
-    await request(monthListPath(filters, phone, found === '' ? [] : found), started)
-    if (started === generation) state.isSearching = false
+    if (ctx.scope.isDisposed || !runs.isCurrent(started)) return
+    await runs.request(monthListPath(filters, phone, found === '' ? [] : found), started)
+    if (runs.isCurrent(started)) state.isSearching = false
   }
 
   const loadDrivers = (): Promise<void> =>
@@ -128,16 +116,16 @@ export function useMonthList(ctx: ScreenContext) {
   const loadMore = (): void => {
     if (state.isLoading || state.isSearching || !state.hasSummary) return
     state.isLoading = true
-    const started = generation
+    const started = runs.current()
     ctx.scope.setTimeout(() => {
-      if (started !== generation) return
+      if (!runs.isCurrent(started)) return
       if (!hasMore(state.total, orders.value.length)) {
         state.isLoading = false
         state.isFinished = true
         return
       }
-      void request(monthListPath(filters, phone, loadFleets, state.pageNo + 1), started).then(() => {
-        if (started !== generation) return
+      void runs.request(monthListPath(filters, phone, loadFleets, state.pageNo + 1), started).then(() => {
+        if (!runs.isCurrent(started)) return
         // The pull after the last page says there is no more.
         state.isLoading = false
       })

@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../core/screen-context'
 import { firstPagePath, filtersFromExtras, nextPagePath } from './order-search'
 import { hasMore, LOAD_MORE_DELAY_MS, readPage } from './order-list'
 import type { DosOrder } from './order-types'
+import { createSearchRuns } from './search-runs'
 
 /** The search results: the filters of the screen's extras, the first page and the pages after it. */
 export function useOrderSearch(ctx: ScreenContext) {
@@ -21,9 +22,6 @@ export function useOrderSearch(ctx: ScreenContext) {
     isSearching: false,
   })
   let fleetIds = ''
-  // Each search starts a new generation; a page answer of an older one is dropped, so it
-  // cannot append the old search's cards or overwrite the page number and total.
-  let generation = 0
   const lookups = createLookups(ctx)
 
   const applyAnswer = (envelope: Envelope): void => {
@@ -38,26 +36,15 @@ export function useOrderSearch(ctx: ScreenContext) {
     if (page.orders.length > 0) orders.value = [...orders.value, ...page.orders]
   }
 
-  const request = (path: string, started: number): Promise<void> =>
-    ctx.client.requestForm(
-      ctx.url(path),
-      undefined,
-      'GET',
-      (envelope) => {
-        if (started === generation) applyAnswer(envelope)
-      },
-      () => {
-        if (started === generation) ctx.showTip(LOAD_FAILED_TIP)
-      },
-    )
+  const runs = createSearchRuns(ctx, applyAnswer)
 
   /** The search from page 1. */
   const search = async (): Promise<void> => {
-    const started = ++generation
+    const started = runs.next()
     Object.assign(state, { pageNo: 1, total: 0, isLoading: false, isFinished: false, isSearching: true })
     orders.value = []
-    await request(firstPagePath(filters, phone, fleetIds), started)
-    if (started === generation) state.isSearching = false
+    await runs.request(firstPagePath(filters, phone, fleetIds), started)
+    if (runs.isCurrent(started)) state.isSearching = false
   }
 
   const load = async (): Promise<void> => {
@@ -71,16 +58,16 @@ export function useOrderSearch(ctx: ScreenContext) {
   const loadMore = (): void => {
     if (state.isLoading || state.isSearching || state.isFinished) return
     state.isLoading = true
-    const started = generation
+    const started = runs.current()
     ctx.scope.setTimeout(() => {
-      if (started !== generation) return
+      if (!runs.isCurrent(started)) return
       if (!hasMore(state.total, orders.value.length)) {
         state.isLoading = false
         state.isFinished = true
         return
       }
-      void request(nextPagePath(filters, phone, fleetIds, state.pageNo + 1), started).then(() => {
-        if (started === generation) state.isLoading = false
+      void runs.request(nextPagePath(filters, phone, fleetIds, state.pageNo + 1), started).then(() => {
+        if (runs.isCurrent(started)) state.isLoading = false
       })
     }, LOAD_MORE_DELAY_MS)
   }
