@@ -14,9 +14,8 @@ import {
   type MonthSummary,
   type PickerOption,
 } from './month-list'
-import { hasMore, LOAD_MORE_DELAY_MS, readPage } from './order-list'
 import type { DosOrder } from './order-types'
-import { createSearchRuns } from './search-runs'
+import { createSearchRuns, pullNextPage, takePage } from './search-runs'
 
 /** The monthly statistics: lookups, pickers, the search, its figures and its pages. */
 export function useMonthList(ctx: ScreenContext) {
@@ -47,19 +46,11 @@ export function useMonthList(ctx: ScreenContext) {
 
   /** A page answer: figures, the searched month, the cards appended. */
   const applyAnswer = (envelope: Envelope): void => {
-    if (!hasData(envelope)) {
-      if (envelope.code === '400' && envelope.data !== undefined) ctx.showTip(LOAD_FAILED_TIP)
-      return
-    }
-    const page = readPage(envelope.data)
-    if (!page) return
-    state.pageNo = page.pageNo
-    state.total = page.count
+    if (!takePage(ctx, envelope, state, orders)) return
     state.summary = monthSummary(envelope.data)
     state.hasSummary = true
     const month = isRecord(envelope.data) ? envelope.data.searchMonthStr : undefined
     if (month !== undefined && month !== null) filters.month = textOf(month)
-    if (page.orders.length > 0) orders.value = [...orders.value, ...page.orders]
   }
 
   const runs = createSearchRuns(ctx, applyAnswer)
@@ -115,21 +106,7 @@ export function useMonthList(ctx: ScreenContext) {
    */
   const loadMore = (): void => {
     if (state.isLoading || state.isSearching || !state.hasSummary) return
-    state.isLoading = true
-    const started = runs.current()
-    ctx.scope.setTimeout(() => {
-      if (!runs.isCurrent(started)) return
-      if (!hasMore(state.total, orders.value.length)) {
-        state.isLoading = false
-        state.isFinished = true
-        return
-      }
-      void runs.request(monthListPath(filters, phone, loadFleets, state.pageNo + 1), started).then(() => {
-        if (!runs.isCurrent(started)) return
-        // The pull after the last page says there is no more.
-        state.isLoading = false
-      })
-    }, LOAD_MORE_DELAY_MS)
+    pullNextPage(ctx, runs, state, orders, () => monthListPath(filters, phone, loadFleets, state.pageNo + 1))
   }
 
   return { phone, filters, orders, options, state, load, search, loadMore }

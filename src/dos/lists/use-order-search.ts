@@ -1,12 +1,9 @@
 import { reactive, shallowRef } from 'vue'
-import { LOAD_FAILED_TIP, type Envelope } from '../../core/envelope'
 import { createLookups, leaderFleetIds } from '../../core/lookups'
-import { hasData } from '../../core/records'
 import type { ScreenContext } from '../../core/screen-context'
 import { firstPagePath, filtersFromExtras, nextPagePath } from './order-search'
-import { hasMore, LOAD_MORE_DELAY_MS, readPage } from './order-list'
 import type { DosOrder } from './order-types'
-import { createSearchRuns } from './search-runs'
+import { createSearchRuns, pullNextPage, takePage } from './search-runs'
 
 /** The search results: the filters of the screen's extras, the first page and the pages after it. */
 export function useOrderSearch(ctx: ScreenContext) {
@@ -24,19 +21,7 @@ export function useOrderSearch(ctx: ScreenContext) {
   let fleetIds = ''
   const lookups = createLookups(ctx)
 
-  const applyAnswer = (envelope: Envelope): void => {
-    if (!hasData(envelope)) {
-      if (envelope.code === '400' && envelope.data !== undefined) ctx.showTip(LOAD_FAILED_TIP)
-      return
-    }
-    const page = readPage(envelope.data)
-    if (!page) return
-    state.pageNo = page.pageNo
-    state.total = page.count
-    if (page.orders.length > 0) orders.value = [...orders.value, ...page.orders]
-  }
-
-  const runs = createSearchRuns(ctx, applyAnswer)
+  const runs = createSearchRuns(ctx, (envelope) => void takePage(ctx, envelope, state, orders))
 
   /** The search from page 1. */
   const search = async (): Promise<void> => {
@@ -57,19 +42,7 @@ export function useOrderSearch(ctx: ScreenContext) {
   /** The pull-up: after a second, the next page while the total says there is one. */
   const loadMore = (): void => {
     if (state.isLoading || state.isSearching || state.isFinished) return
-    state.isLoading = true
-    const started = runs.current()
-    ctx.scope.setTimeout(() => {
-      if (!runs.isCurrent(started)) return
-      if (!hasMore(state.total, orders.value.length)) {
-        state.isLoading = false
-        state.isFinished = true
-        return
-      }
-      void runs.request(nextPagePath(filters, phone, fleetIds, state.pageNo + 1), started).then(() => {
-        if (runs.isCurrent(started)) state.isLoading = false
-      })
-    }, LOAD_MORE_DELAY_MS)
+    pullNextPage(ctx, runs, state, orders, () => nextPagePath(filters, phone, fleetIds, state.pageNo + 1))
   }
 
   return { phone, filters, orders, state, load, search, loadMore }
