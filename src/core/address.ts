@@ -22,6 +22,11 @@ export function paramFields(data: Params | undefined): Array<readonly [string, s
     .map(([key, value]) => [key, String(value)] as const)
 }
 
+/** A query of parameters in the given order, each value percent-encoded whole, so no text can add or split parameters. */
+export function orderedQuery(parts: ReadonlyArray<readonly [string, string]>): string {
+  return parts.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')
+}
+
 /** Appends parameters to an address's query, form-encoded. */
 export function withQuery(url: string, data: Params | undefined): string {
   const fields = paramFields(data)

@@ -24,6 +24,15 @@ export interface Lookups {
 }
 
 /** Ids of the fleets the driver leads, each followed by a comma. */
+/**
+ * The path of the driver list (`getDriverList`): every fleet as a `fleetIdList` parameter, and the
+ * list always ends with an empty one, as the back-end expects.
+ */
+export function driverListPath(companyId: string, fleetIds: readonly string[]): string {
+  const fleets = fleetIds.map((id) => `${encodeURIComponent(id)}&fleetIdList=`).join('')
+  return `${BACKEND_PATHS.getDriverList}?companyId=${encodeURIComponent(companyId)}&fleetIdList=${fleets}`
+}
+
 export function leaderFleetIds(fleets: readonly FleetRecord[] | ''): string {
   if (fleets === '') return ''
   return fleets

@@ -1,4 +1,3 @@
-import { BACKEND_PATHS } from '../../core/backend-paths'
 import type { FleetRecord } from '../../core/lookups'
 import { isRecord, textOf } from '../../core/records'
 
@@ -17,14 +16,8 @@ export function ledFleetIds(fleets: readonly FleetRecord[] | ''): string[] {
   return fleets.filter((fleet) => fleet.leaderFlag === '1').map((fleet) => textOf(fleet.fleetId))
 }
 
-/**
- * The candidates' path: every led fleet as a `fleetIdList` parameter, and the list always
- * ends with an empty one, as the back-end expects.
- */
-export function driverListPath(companyId: string, fleetIds: readonly string[]): string {
-  const fleets = fleetIds.map((id) => `${encodeURIComponent(id)}&fleetIdList=`).join('')
-  return `${BACKEND_PATHS.getDriverList}?companyId=${encodeURIComponent(companyId)}&fleetIdList=${fleets}`
-}
+/** The candidates' path, shared with the screens that pick a driver of a led fleet. */
+export { driverListPath } from '../../core/lookups'
 
 /** The candidates of a `getDriverList` answer's `data`, in the order given. */
 export function driverEntries(data: unknown): DriverEntry[] {

@@ -1,7 +1,8 @@
 /** The monthly statistics: its requests, its figures and its own card. */
 import { BACKEND_PATHS } from '../../core/backend-paths'
+import { orderedQuery } from '../../core/address'
 import { decimalOf, toUnits, type Decimal } from '../../core/decimal'
-import type { FleetRecord } from '../../core/lookups'
+import { driverListPath as driverListPathOf, type FleetRecord } from '../../core/lookups'
 import { hasText, isRecord, textOf } from '../../core/records'
 import { grabFlightLine, grabRoute, grabUseTime, type FlightLine, type GrabRoute } from '../grab/grab-card'
 import { orderStatus } from './order-card'
@@ -31,8 +32,6 @@ export const PULL_DOWN_RELOAD_MS = 2000
 
 /** The green of "待出车" on this screen, apart from the success green of "已完成". */
 export const MONTH_GREEN = '#4fc08d'
-
-const q = encodeURIComponent
 
 /** What the search panel holds; an id counts only while its name field shows a name. */
 export interface MonthFilters {
@@ -82,13 +81,13 @@ export function monthListPath(filters: MonthFilters, phone: string, fleets: read
     ['plateNumberSearchStr', filters.plate],
   )
   if (driverId !== '') parts.push(['driverId', driverId])
-  return `${BACKEND_PATHS.dosOrderList}?${parts.map(([key, value]) => `${key}=${q(value)}`).join('&')}`
+  return `${BACKEND_PATHS.dosOrderList}?${orderedQuery(parts)}`
 }
 
 /** The drivers of the led fleets: an empty company, each led fleet, then one empty fleet entry. */
 export function driverListPath(fleets: readonly FleetRecord[]): string {
   const led = fleets.filter((fleet) => fleet.leaderFlag === '1' && hasText(fleet.fleetId)).map((fleet) => textOf(fleet.fleetId))
-  return `${BACKEND_PATHS.getDriverList}?companyId=${led.map((id) => `&fleetIdList=${q(id)}`).join('')}&fleetIdList=`
+  return driverListPathOf('', led)
 }
 
 export interface PickerOption {

@@ -1,5 +1,6 @@
 /** The order search: its form's pickers and rules, the results' requests and card fee. */
 import { BACKEND_PATHS } from '../../core/backend-paths'
+import { orderedQuery } from '../../core/address'
 import { isRecord, textOf } from '../../core/records'
 import { YUAN_SIGN, orderServiceTypeMap } from './order-codes'
 import type { FeeRow } from './order-card'
@@ -14,8 +15,6 @@ export const RANGE_REFUSED_TIP = '租赁周期区间不可选'
 export const STATUS_PLACEHOLDER = '请选择订单类型'
 export const SERVICE_TYPE_PLACEHOLDER = '请选择服务类型'
 export const COMPLETED_STATUS = '6'
-
-const q = encodeURIComponent
 
 /** The results' extras, all text; an absent extra counts as empty. */
 export interface SearchFilters {
@@ -51,12 +50,10 @@ export function filtersFromExtras(extras: Extras): SearchFilters {
 
 export const isHistoryMode = (isFromMineInfo: unknown): boolean => textOf(isFromMineInfo) === '1'
 
-const query = (parts: ReadonlyArray<readonly [string, string]>): string =>
-  parts.map(([key, value]) => `${key}=${q(value)}`).join('&')
 
 /** The first page; every value is encoded whole, so no typed text can add or split parameters. */
 export function firstPagePath(filters: SearchFilters, phone: string, fleetIds: string): string {
-  return `${BACKEND_PATHS.dosOrderList}?${query([
+  return `${BACKEND_PATHS.dosOrderList}?${orderedQuery([
     ['orderStatus', filters.orderStatusForSerch],
     ['companyName', filters.companyName],
     ['orderServiceType', filters.orderServiceType],
@@ -73,7 +70,7 @@ export function firstPagePath(filters: SearchFilters, phone: string, fleetIds: s
 
 /** A further page: the back-end's own order of parameters for it. */
 export function nextPagePath(filters: SearchFilters, phone: string, fleetIds: string, pageNo: number): string {
-  return `${BACKEND_PATHS.dosOrderList}?${query([
+  return `${BACKEND_PATHS.dosOrderList}?${orderedQuery([
     ['companyName', filters.companyName],
     ['orderServiceType', filters.orderServiceType],
     ['rentBeginForDate', filters.rentBeginForDate],
