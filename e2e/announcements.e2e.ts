@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { eventually, LEADER, loginAs, mainList, PLAIN_DRIVER, screen, shoot } from './support/app'
+import { animationsEnded, eventually, LEADER, loginAs, mainList, PLAIN_DRIVER, screen, shoot } from './support/app'
 import { useHarness } from './support/harness'
 
 const h = useHarness()
@@ -27,7 +27,7 @@ const pwned = (page: Page): Promise<unknown> => page.evaluate(() => (window as u
 
 const shot = async (page: Page, name: string): Promise<void> => {
   // After the pop-in, so the screen is shot where it rests.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  await animationsEnded(page)
   await shoot(page, name)
 }
 

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createServer } from '../server/app'
 import { openDatabase } from '../server/db'
 import { FIRST_GRAB_ORDER_ID } from '../server/grab/seed'
-import { eventually, loginAs, mainList, screen, toast } from './support/app'
+import { animationsEnded, eventually, loginAs, mainList, screen, toast } from './support/app'
 import { DEMO_PASSWORD } from './support/backend'
 import { launchBrowser, newPhone } from './support/browser'
 
@@ -66,7 +66,7 @@ const confirmDialog = (where: Locator): Locator => where.locator('.grab-confirm'
 
 const shot = async (page: Page, name: string): Promise<void> => {
   if (!SHOTS) return
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  await animationsEnded(page)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 

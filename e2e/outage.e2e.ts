@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { newPhoneContext } from '../scripts/phone-browser'
-import { card, eventually, loginAs, mainList, openTab, PLAIN_DRIVER, shoot, tab } from './support/app'
+import { animationsEnded, card, eventually, loginAs, mainList, openTab, PLAIN_DRIVER, shoot, tab } from './support/app'
 import { launchBrowser } from './support/browser'
 import { objectionsOf, orderFacts, visibleOrderIds } from './support/db'
 import { BUILT_DIST, manifestOf, nextRelease, startStoppableBackend, type StoppableBackend } from './support/outage'
@@ -77,22 +77,12 @@ function dialogCodeFetched(p: Page): Promise<void> {
   return eventually(() => hasAsked && inFlight.size === 0).toBe(true)
 }
 
-/** Lets the opening animations end, so that a screenshot shows what the driver sees. */
-const settled = (p: Page): Promise<unknown> =>
-  p.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
-    ),
-  )
 
 /** The alert is there once and goes with its button. */
 async function dismissOnlyAlert(name: string): Promise<void> {
   await alerts(page).waitFor()
   expect(await alerts(page).count()).toBe(1)
-  await settled(page)
+  await animationsEnded(page)
   await shoot(page, name)
   await alerts(page).getByRole('button', { name: '确定' }).tap()
   await alerts(page).waitFor({ state: 'hidden' })

@@ -112,3 +112,15 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
 
 export const shoot = (page: Page, name: string): Promise<Buffer> =>
   page.screenshot({ path: new URL(`../screenshots/${name}.png`, import.meta.url).pathname })
+
+/**
+ * Waits until no animation with an end is running (the opening ones, say), so a screenshot shows
+ * where the screen rests. A cancelled animation counts as ended; endless ones (a shimmer) are ignored.
+ */
+export const animationsEnded = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const end = animation.effect?.getComputedTiming().endTime
+      return animation.playState !== 'running' || end === Infinity
+    }),
+  )

@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { card, eventually, screen } from './app'
+import { animationsEnded, card, eventually, screen } from './app'
 
 export const form = (page: Page): Locator => screen(page, 'dosOrderForm')
 export const detail = (page: Page): Locator => screen(page, 'dosOrderDetail')
@@ -19,12 +19,7 @@ export const waitForText = (page: Page, text: string): Promise<void> => eventual
  * shimmer runs forever and does not count.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
-      const end = animation.effect?.getComputedTiming().endTime
-      return animation.playState !== 'running' || end === Infinity
-    }),
-  )
+  await animationsEnded(page)
   await page.locator('.screen-overlay').waitFor({ state: 'detached' })
 }
 
