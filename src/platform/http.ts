@@ -25,12 +25,21 @@ export interface HttpRequest {
   expect: 'json' | 'bytes'
   /** Time limit in ms (the client's default when absent): an answer not in by then ends the call with `timeout`. */
   timeoutMs?: number
+  /**
+   * Told how much of the request body has gone out, as it goes (bytes sent, bytes in all).
+   * Uploads that show a progress bar pass it; the time limit then counts from the last progress,
+   * so a large photo on a slow line is not cut off while it still moves.
+   */
+  onUploadProgress?: (sent: number, total: number) => void
 }
 
 /** How a finished attempt ended. */
 export type HttpOutcome =
-  /** A response came with a success status and its body parsed (`body` is the parsed JSON, or the bytes). */
-  | { kind: 'ok'; status: number; body: unknown }
+  /**
+   * A response came with a success status and its body parsed (`body` is the parsed JSON, or the
+   * bytes). `contentType` is the answer's Content-Type header as sent, absent when it had none.
+   */
+  | { kind: 'ok'; status: number; body: unknown; contentType?: string }
   /** A response came with an HTTP error status. */
   | { kind: 'http-error'; status: number; text: string }
   /** A response came whose body is not what was expected (not JSON). */

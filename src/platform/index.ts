@@ -10,6 +10,7 @@ import type { PushClient } from './push'
 import type { RichText } from './rich-text'
 import type { WebSocketClient } from './websocket'
 import type { WindowManager } from './window-manager'
+import type { ZipReader } from './zip'
 
 /** Everything the client reaches on the phone; one per app, chosen by the composition root. */
 export interface Platform {
@@ -25,6 +26,7 @@ export interface Platform {
   readonly images: ImageHandling
   readonly richText: RichText
   readonly sockets: WebSocketClient
+  readonly zip: ZipReader
 }
 
 export type * from './android-bridge'
@@ -41,3 +43,4 @@ export type * from './rich-text'
 export type * from './screen-ui'
 export type * from './websocket'
 export type * from './window-manager'
+export type * from './zip'

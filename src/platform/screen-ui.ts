@@ -35,6 +35,12 @@ export interface ScreenUi {
    * One at a time: a new prompt cancels an open one. After `dispose` it settles with null at once.
    */
   prompt(options: PromptOptions): Promise<string | null>
+  /**
+   * The full-screen image viewer over the screen, showing one picture (an image source) at the
+   * screen's width, without pinch zoom; a tap or the back key closes it. Returns the close
+   * function; closing twice is harmless. A new viewer replaces an open one.
+   */
+  showViewer(url: string): () => void
   /** Takes everything away; pending prompts settle with null. */
   dispose(): void
 }

@@ -7,6 +7,7 @@ import { FakeRichText } from './rich-text'
 import { createFakeStores, type FakeStore } from './stores'
 import { FakeWebSocket } from './websocket'
 import { FakeWindows } from './windows'
+import { FakeZip } from './zip'
 
 export interface FakePlatform extends Platform {
   readonly windows: FakeWindows
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   readonly images: FakeImages
   readonly richText: FakeRichText
   readonly sockets: FakeWebSocket
+  readonly zip: FakeZip
 }
 
 export interface FakePlatformOptions {
@@ -44,15 +46,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     images: new FakeImages(),
     richText: new FakeRichText(),
     sockets: new FakeWebSocket(),
+    zip: new FakeZip(),
   }
 }
 
 export { FakeAndroid, FakeDevice, FakeGeolocation, FakePhone, FakePush } from './devices'
 export { FakeDialogs, type FakeAlert } from './dialogs'
 export { FakeHttp, okEnvelope, type PendingCall } from './http'
-export { FakeImages, FakeSignaturePad, type FakePoint } from './images'
+export { fakeFile, FakeImages, FakeSignaturePad, type FakeFile, type FakePicker, type FakePoint } from './images'
 export { FakeRichText } from './rich-text'
 export { FakeScreenUi, type FakePrompt } from './screen-ui'
 export { createFakeStores, FakeStore } from './stores'
 export { FakeSocket, FakeWebSocket } from './websocket'
 export { FakeWindows } from './windows'
+export { FakeZip } from './zip'

@@ -19,6 +19,8 @@ export class FakeScreenUi implements ScreenUi {
   isDisposed = false
   readonly tips: Array<{ text: string; durationMs: number }> = []
   readonly prompts: FakePrompt[] = []
+  /** Every viewer shown, and whether it is still open. */
+  readonly viewers: Array<{ url: string; isOpen: boolean }> = []
   /** Every transient message shown, and whether it is still up. */
   readonly messages: Array<{ text: string; durationMs: number; isOpen: boolean }> = []
   private readonly closeMessages = new Set<() => void>()
@@ -97,9 +99,23 @@ export class FakeScreenUi implements ScreenUi {
       this.prompts.push(prompt)
     })
   }
+  showViewer(url: string): () => void {
+    if (this.isDisposed) return () => {}
+    for (const open of this.viewers) open.isOpen = false
+    const viewer = { url, isOpen: true }
+    this.viewers.push(viewer)
+    return () => {
+      viewer.isOpen = false
+    }
+  }
+  /** The viewer open now, if any. */
+  openViewer(): { url: string; isOpen: boolean } | undefined {
+    return this.viewers.find((viewer) => viewer.isOpen)
+  }
   dispose(): void {
     this.isDisposed = true
     this.overlayText = null
+    for (const viewer of this.viewers) viewer.isOpen = false
     for (const prompt of this.prompts) prompt.cancel()
     for (const close of [...this.closeMessages]) close()
   }
