@@ -1,4 +1,5 @@
-import type { ImageHandling, ObjectUrl, SignaturePad } from '../images'
+import type { ImageHandling, ObjectUrl, PickedFile, PickOptions, RecompressedImage, RecompressOptions, SignaturePad } from '../images'
+import { carryJpegMetadata, keepsColourProfile, looksLikeJpeg } from './jpeg-segments'
 
 const WHITE = 'rgb(255, 255, 255)'
 const INK = 'rgb(0, 0, 0)'
@@ -75,9 +76,185 @@ async function createBrowserSignaturePad(host: HTMLElement): Promise<SignaturePa
   }
 }
 
-export function createBrowserImages(urls: BlobUrls = URL): ImageHandling {
+/** A decoded picture, turned upright; it holds its pixels until closed. */
+export interface DecodedPicture {
+  readonly width: number
+  readonly height: number
+  /** The picture drawn at the size given and encoded as JPEG at `quality` (0–1). */
+  encodeJpeg(width: number, height: number, quality: number): Promise<Uint8Array>
+  close(): void
+}
+
+/** Decoding and encoding of pixels; tests hand in their own (happy-dom has no canvas). */
+export interface PictureCodec {
+  /**
+   * The picture with its orientation applied, or null when it cannot be decoded. With
+   * `keepsColours` its colour values stay as stored (its own profile goes with it); otherwise
+   * they are converted to sRGB.
+   */
+  decode(blob: Blob, options: { keepsColours: boolean }): Promise<DecodedPicture | null>
+}
+
+/** The size within the box, proportions kept, never enlarged; at least one pixel each way. */
+export function fitInBox(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+  const scale = Math.min(1, maxWidth / width, maxHeight / height)
+  return {
+    width: Math.max(1, Math.min(maxWidth, Math.round(width * scale))),
+    height: Math.max(1, Math.min(maxHeight, Math.round(height * scale))),
+  }
+}
+
+async function canvasJpeg(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Uint8Array> {
+  const draw = (context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D): void => {
+    // JPEG has no transparency: a transparent PNG would come out black without a background.
+    context.fillStyle = WHITE
+    context.fillRect(0, 0, width, height)
+    context.imageSmoothingEnabled = true
+    context.imageSmoothingQuality = 'high'
+    context.drawImage(bitmap, 0, 0, width, height)
+  }
+  let blob: Blob | null
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height)
+    const context = canvas.getContext('2d')
+    if (!context) throw new Error('no canvas to draw on')
+    draw(context)
+    blob = await canvas.convertToBlob({ type: 'image/jpeg', quality })
+  } else {
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    const context = canvas.getContext('2d')
+    if (!context) throw new Error('no canvas to draw on')
+    draw(context)
+    blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+  }
+  if (!blob) throw new Error('the canvas gave no picture')
+  return new Uint8Array(await blob.arrayBuffer())
+}
+
+/** The browser's own decoder and canvas. */
+export const CANVAS_CODEC: PictureCodec = {
+  async decode(blob, { keepsColours }) {
+    let bitmap: ImageBitmap
+    try {
+      bitmap = await createImageBitmap(blob, {
+        imageOrientation: 'from-image',
+        colorSpaceConversion: keepsColours ? 'none' : 'default',
+      })
+    } catch {
+      return null
+    }
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      encodeJpeg: (width, height, quality) => canvasJpeg(bitmap, width, height, quality),
+      close: () => bitmap.close(),
+    }
+  },
+}
+
+export interface BrowserImagesOptions {
+  urls?: BlobUrls
+  codec?: PictureCodec
+  /** The page that hosts the picker's file input. */
+  document?: Document
+}
+
+function createPicker(page: Document, held: WeakMap<PickedFile, File>) {
+  let cancelPending: (() => void) | undefined
+  const handleOf = (file: File): PickedFile => {
+    const handle: PickedFile = Object.freeze({
+      name: file.name,
+      mimeType: file.type,
+      size: file.size,
+      lastModified: file.lastModified,
+    })
+    held.set(handle, file)
+    return handle
+  }
+  return (options: PickOptions): Promise<PickedFile | null> =>
+    new Promise((resolve) => {
+      // A phone that never reports a cancel leaves its input behind: the next pick ends it.
+      cancelPending?.()
+      const input = page.createElement('input')
+      input.type = 'file'
+      input.accept = options.accept.join(',')
+      input.style.position = 'fixed'
+      input.style.left = '-10000px'
+      input.style.opacity = '0'
+      let isSettled = false
+      const settle = (file: File | null): void => {
+        if (isSettled) return
+        isSettled = true
+        if (cancelPending === cancel) cancelPending = undefined
+        input.remove()
+        resolve(file ? handleOf(file) : null)
+      }
+      const cancel = (): void => settle(null)
+      cancelPending = cancel
+      input.addEventListener('change', () => settle(input.files?.[0] ?? null))
+      input.addEventListener('cancel', cancel)
+      page.body.appendChild(input)
+      // Clicked in the same task as the tap that asked: pickers open only during a user gesture.
+      input.click()
+    })
+}
+
+export function createBrowserImages(options: BrowserImagesOptions = {}): ImageHandling {
+  const urls = options.urls ?? URL
+  const codec = options.codec ?? CANVAS_CODEC
+  const held = new WeakMap<PickedFile, File>()
+  const fileOf = (handle: PickedFile): File => {
+    const file = held.get(handle)
+    if (!file) throw new Error(`${handle.name} was not picked on this page`)
+    return file
+  }
+  let pick: ((options: PickOptions) => Promise<PickedFile | null>) | undefined
+
   return {
     objectUrl: (bytes, mimeType) => createObjectUrl(urls, bytes, mimeType),
     createSignaturePad: createBrowserSignaturePad,
+    pickImage(pickOptions) {
+      pick ??= createPicker(options.document ?? document, held)
+      return pick(pickOptions)
+    },
+    async readFile(handle) {
+      return new Uint8Array(await fileOf(handle).arrayBuffer())
+    },
+    async preview(handle) {
+      const file = fileOf(handle)
+      const picture = await codec.decode(file, { keepsColours: false })
+      if (!picture) return null
+      picture.close()
+      // The photo itself: the image element turns it upright and shows it at its own size,
+      // which a re-encoded copy of the same pixels would only make slower.
+      const url = urls.createObjectURL(file)
+      let isRevoked = false
+      return {
+        url,
+        revoke() {
+          if (isRevoked) return
+          isRevoked = true
+          urls.revokeObjectURL(url)
+        },
+      }
+    },
+    async recompress(handle: PickedFile, recompressOptions: RecompressOptions): Promise<RecompressedImage> {
+      const file = fileOf(handle)
+      const original = new Uint8Array(await file.arrayBuffer())
+      const isJpeg = looksLikeJpeg(original)
+      const picture = await codec.decode(file, { keepsColours: isJpeg && keepsColourProfile(original) })
+      if (!picture) throw new Error(`${handle.name} cannot be decoded`)
+      try {
+        const { maxWidth, maxHeight, quality } = recompressOptions
+        const size = fitInBox(picture.width, picture.height, maxWidth, maxHeight)
+        const encoded = await picture.encodeJpeg(size.width, size.height, quality)
+        const bytes = isJpeg ? carryJpegMetadata(original, encoded, size) : encoded
+        return { bytes, mimeType: 'image/jpeg', ...size }
+      } finally {
+        picture.close()
+      }
+    },
   }
 }

@@ -22,7 +22,7 @@ function makeBrowserImages(): Harness {
     revokeObjectURL: (url: string) => void blobs.delete(url),
   }
   return {
-    images: createBrowserImages(urls),
+    images: createBrowserImages({ urls }),
     async bytesAt(url) {
       const blob = blobs.get(url)
       return blob ? { bytes: new Uint8Array(await blob.arrayBuffer()), mimeType: blob.type } : null
