@@ -12,6 +12,7 @@ import { createBrowserRichText } from './rich-text'
 import { createBrowserStores } from './stores'
 import { createBrowserWebSocket } from './websocket'
 import { createBrowserWindows } from './windows'
+import { createBrowserZip } from './zip'
 
 export type { PageLoader } from '../pages'
 
@@ -52,6 +53,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     images: overrides.images ?? createBrowserImages(),
     richText: overrides.richText ?? createBrowserRichText(),
     sockets: overrides.sockets ?? createBrowserWebSocket(),
+    zip: overrides.zip ?? createBrowserZip(),
   }
   const pages = Object.fromEntries(
     // The splash goes once the first screen's page has loaded, in the task that draws the page: no frame shows it over a drawn screen.
