@@ -13,6 +13,8 @@ export default defineConfig({
     serviceWorker(fileURLToPath(new URL('./src/platform/browser/service-worker.ts', import.meta.url))),
   ],
   envPrefix: ['VITE_', 'VORNEL_'],
+  // Workers are made with type 'module'; their chunks are built to match.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     target: 'es2020',
