@@ -26,11 +26,18 @@ async function start(): Promise<void> {
   const settings = resolveSettings(import.meta.env, window.location.origin)
   const { platform, shell } = await createBrowserPlatform({ pages: PAGES, pushChannelUrl: settings.baseUrl + BACKEND_PATHS.pushSocket })
   const launch = new URLSearchParams(window.location.search).get('page')
-  // The monthly statistics open by address until the profile links them.
-  const byAddress: readonly string[] = [SCREENS.index, SCREENS.test, SCREENS.dosOrderMonthList]
+  // The monthly statistics and the document screens open by address until the profile links them.
+  const byDriver: readonly string[] = [
+    SCREENS.dosOrderMonthList,
+    SCREENS.uploadPhotoPerson,
+    SCREENS.uploadPhotoCar,
+    SCREENS.uploadPhotoNet,
+    SCREENS.uploadPhotoInsurance,
+  ]
+  const byAddress: readonly string[] = [SCREENS.index, SCREENS.test, ...byDriver]
   const hasSession = Boolean(platform.stores.native.get(NATIVE_KEYS.token))
-  // The statistics need a driver: without a session the launch goes the usual way, to the login.
-  const needsSession = launch === SCREENS.dosOrderMonthList && !hasSession
+  // These need a driver: without a session the launch goes the usual way, to the login.
+  const needsSession = launch !== null && byDriver.includes(launch) && !hasSession
   const first = launch !== null && byAddress.includes(launch) && !needsSession ? launch : LAUNCH_SCREEN
   // The first screen goes on the stack before the shell mounts, so the shell's first render draws it.
   if (first === LAUNCH_SCREEN && !hasSession) {

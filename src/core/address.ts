@@ -34,3 +34,12 @@ export function withQuery(url: string, data: Params | undefined): string {
   const query = new URLSearchParams(fields.map(([k, v]) => [k, v])).toString()
   return url + (url.includes('?') ? '&' : '?') + query
 }
+
+/**
+ * A file-service path as a query value. The file service takes the path with its "/" as they
+ * are; everything else that could end the value or start another parameter ("&", "#", "?",
+ * "=", "%", "+", blanks) is percent-encoded, so a path can only ever name a folder.
+ */
+export function pathQueryValue(path: string): string {
+  return encodeURIComponent(path).replace(/%2F/gi, '/')
+}

@@ -18,6 +18,10 @@ export const SCREENS = {
   messageList: 'messageList',
   mineInfo: 'mineInfo',
   test: 'test',
+  uploadPhotoCar: 'uploadPhotoCar',
+  uploadPhotoInsurance: 'uploadPhotoInsurance',
+  uploadPhotoNet: 'uploadPhotoNet',
+  uploadPhotoPerson: 'uploadPhotoPerson',
   verification_code_login: 'verification_code_login',
 } as const
 

@@ -1,4 +1,5 @@
 import type { HttpOutcome } from '../../platform'
+import { pathQueryValue } from '../../core/address'
 import { isRecord } from '../../core/records'
 
 export const SIGNATURE_FILE_NAME = 'crmSign.png'
@@ -6,15 +7,6 @@ export const SIGNATURE_MIME_TYPE = 'image/png'
 export const UPLOADED_TEXT = '客户签名上传成功'
 export const UPLOAD_FAILED_TEXT = '客户签名上传失败'
 export const EMPTY_PAD_TEXT = '请先签名'
-
-/**
- * The signature path as a query value. The file service takes the path with its "/" as they
- * are; everything else that could end the value or start another parameter ("&", "#", "?",
- * "=", "%", "+", blanks) is percent-encoded, so a path can only ever name a folder.
- */
-export function pathQueryValue(path: string): string {
-  return encodeURIComponent(path).replace(/%2F/gi, '/')
-}
 
 export function signatureUploadUrl(fileServiceUrl: string, path: string): string {
   return `${fileServiceUrl}/uploadFile?childPath=${pathQueryValue(path)}`
