@@ -102,4 +102,19 @@ describe('ScreenUiLayer', () => {
       expect(wrapper.find('.loaded-prompt').text()).toBe('请输入异议内容')
     })
   })
+
+  describe('viewer', () => {
+    it('shows the picture over the whole screen and closes at a tap', async () => {
+      const { ui, state } = createBrowserScreenUi()
+      const wrapper = mount(ScreenUiLayer, { props: { state } })
+      ui.showViewer('blob:photo/1')
+      await flushPromises()
+
+      expect(wrapper.find('.screen-viewer img').attributes('src')).toBe('blob:photo/1')
+      await wrapper.find('.screen-viewer img').trigger('click')
+
+      expect(wrapper.find('.screen-viewer').exists()).toBe(false)
+      expect(state.viewer).toBeNull()
+    })
+  })
 })

@@ -20,11 +20,13 @@ export interface ScreenUiState {
   tips: Array<{ id: number; text: string }>
   hasSpinner: boolean
   prompt: PromptEntry | null
+  /** The full-screen picture open now; a tap or the back key closes it. */
+  viewer: { readonly id: number; readonly url: string; close(): void } | null
 }
 
 /** In-screen dialogs of one screen as reactive state, drawn by ScreenUiLayer. */
 export function createBrowserScreenUi(): { ui: ScreenUi; state: ScreenUiState } {
-  const state = reactive<ScreenUiState>({ overlay: null, blockers: 0, tips: [], hasSpinner: false, prompt: null })
+  const state = reactive<ScreenUiState>({ overlay: null, blockers: 0, tips: [], hasSpinner: false, prompt: null, viewer: null })
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const pendingMessages = new Set<() => void>()
   let nextId = 0
@@ -108,8 +110,19 @@ export function createBrowserScreenUi(): { ui: ScreenUi; state: ScreenUiState } 
         state.prompt = entry
       })
     },
+    showViewer(url) {
+      if (isDisposed) return () => {}
+      const id = ++nextId
+      // Closing an older viewer leaves the one that replaced it.
+      const close = (): void => {
+        if (state.viewer?.id === id) state.viewer = null
+      }
+      state.viewer = { id, url, close }
+      return close
+    },
     dispose() {
       isDisposed = true
+      state.viewer = null
       for (const timer of timers) clearTimeout(timer)
       timers.clear()
       for (const resolve of pendingMessages) resolve()

@@ -22,6 +22,22 @@ describe('browser window manager', () => {
       pressBack()
       expect(presses).toEqual([1])
     })
+
+    it('closes an open picture viewer first, leaving the screen and its own rule for the next press', () => {
+      const { windows, state } = createBrowserWindows(new Set(['dosOrderList', 'uploadPhotoPerson']))
+      const pressBack = (): void => void window.dispatchEvent(new PopStateEvent('popstate'))
+      const presses: number[] = []
+      windows.create('dosOrderList', 'dosOrderList', {}, { show: true })
+      windows.create('uploadPhotoPerson', 'uploadPhotoPerson', {}, { show: true })
+      windows.onBackKey('uploadPhotoPerson', () => presses.push(1))
+      const entry = state.stack[1]
+      entry?.ui.showViewer('blob:photo/1')
+
+      pressBack()
+      expect([entry?.uiState.viewer, presses, windows.list()]).toEqual([null, [], ['dosOrderList', 'uploadPhotoPerson']])
+      pressBack()
+      expect(presses).toEqual([1])
+    })
   })
 
   describe('pop-in', () => {

@@ -142,7 +142,9 @@ export function createBrowserWindows(pages: ReadonlySet<string>): { windows: Win
   const onPopState = (): void => {
     const entry = front()
     const handler = entry && backHandlers.get(entry.record.windowId)
-    if (handler) handler()
+    // The back key closes an open picture viewer before anything else of the screen.
+    if (entry?.uiState.viewer) entry.uiState.viewer.close()
+    else if (handler) handler()
     else if (entry && state.stack.length > 1) windows.close(entry.record.windowId)
     if (!isQuitting) history.pushState(GUARD, '')
   }

@@ -17,6 +17,8 @@ interface Harness {
   confirm(text: string): void
   /** The driver cancels the open prompt. */
   cancel(): void
+  /** The picture the open viewer shows, or null. */
+  viewer(): string | null
 }
 
 function makeBrowserUi(): Harness {
@@ -34,6 +36,7 @@ function makeBrowserUi(): Harness {
       state.prompt?.confirm()
     },
     cancel: () => state.prompt?.cancel(),
+    viewer: () => state.viewer?.url ?? null,
   }
 }
 
@@ -53,6 +56,7 @@ function makeFakeUi(): Harness {
     },
     confirm: (text) => void open()?.confirm(text),
     cancel: () => open()?.cancel(),
+    viewer: () => ui.openViewer()?.url ?? null,
   }
 }
 
@@ -199,10 +203,36 @@ describe.each([
     })
   })
 
+  describe('viewer', () => {
+    it('shows the picture until closed; closing twice is harmless', () => {
+      const h = make()
+      const close = h.ui.showViewer('blob:photo/1')
+      expect(h.viewer()).toBe('blob:photo/1')
+
+      close()
+      close()
+
+      expect(h.viewer()).toBeNull()
+    })
+
+    it('keeps one viewer: a new one replaces the open one, and closing the old one leaves it', () => {
+      const h = make()
+      const closeFirst = h.ui.showViewer('blob:photo/1')
+      const closeSecond = h.ui.showViewer('blob:photo/2')
+      expect(h.viewer()).toBe('blob:photo/2')
+
+      closeFirst()
+      expect(h.viewer()).toBe('blob:photo/2')
+      closeSecond()
+      expect(h.viewer()).toBeNull()
+    })
+  })
+
   describe('dispose', () => {
-    it('takes the overlay and the prompt away; the open prompt settles with null', async () => {
+    it('takes the overlay, the prompt and the viewer away; the open prompt settles with null', async () => {
       const h = make()
       h.ui.showOverlay('正在加载..')
+      h.ui.showViewer('blob:photo/1')
       const answer = h.ui.prompt(objection())
 
       h.ui.dispose()
@@ -210,6 +240,7 @@ describe.each([
       expect(await answer).toBeNull()
       expect(h.overlay()).toBeNull()
       expect(h.openPrompt()).toBeNull()
+      expect(h.viewer()).toBeNull()
     })
 
     it('shows nothing asked for afterwards, blocks nothing, and settles a new prompt with null at once', async () => {
@@ -221,10 +252,12 @@ describe.each([
       h.ui.showSpinner()
       const release = h.ui.blockInput()
       const answer = h.ui.prompt(objection())
+      const closeViewer = h.ui.showViewer('blob:photo/1')
 
       expect(await answer).toBeNull()
-      expect([h.overlay(), h.tips(), h.hasSpinner(), h.isBlocked(), h.openPrompt()]).toEqual([null, [], false, false, null])
+      expect([h.overlay(), h.tips(), h.hasSpinner(), h.isBlocked(), h.openPrompt(), h.viewer()]).toEqual([null, [], false, false, null, null])
       expect(release).not.toThrow()
+      expect(closeViewer).not.toThrow()
       expect(vi.getTimerCount()).toBe(0)
     })
   })
