@@ -1,15 +1,58 @@
-import { describe, expect, it } from 'vitest'
-import { createBrowserImages } from '../browser/images'
-import { FakeImages } from '../fake'
-import type { ImageHandling } from '../images'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { COMMENT, DQT, exifSegment, iccProfile, JFIF, jpeg, SOF0, segmentsOf, tagValue } from '../../test-support/jpeg-bytes'
+import { createBrowserImages, type DecodedPicture, type PictureCodec } from '../browser/images'
+import { fakeFile, FakeImages, type FakeFile } from '../fake'
+import type { ImageHandling, PickedFile } from '../images'
+
+type Pixels = { width: number; height: number }
+
+interface PhotoOptions {
+  bytes?: Uint8Array
+  mimeType?: string
+  /** The decoded size, upright; null: the phone cannot decode it. */
+  pixels?: Pixels | null
+}
 
 interface Harness {
   images: ImageHandling
   /** The bytes an image element would get from the address, or null once it shows nothing. */
   bytesAt(url: string): Promise<{ bytes: Uint8Array; mimeType: string } | null>
+  /** A photo on the phone, for the driver to choose in a picker. */
+  photo(name: string, options?: PhotoOptions): unknown
+  /** What the open picker offers; null when none is open. */
+  offered(): readonly string[] | null
+  /** The driver chooses a photo in the open picker. */
+  choose(photo: unknown): void
+  /** The driver closes the open picker without choosing. */
+  cancel(): void
 }
 
-function makeBrowserImages(): Harness {
+/** Decodes the photos it was told the size of; encodes a small JPEG of the size asked for. */
+class StubCodec implements PictureCodec {
+  readonly pixels = new WeakMap<Blob, Pixels>()
+  readonly decoded: Array<{ keepsColours: boolean }> = []
+  readonly encoded: Array<{ width: number; height: number; quality: number }> = []
+  closed = 0
+  failsToEncode = false
+  output: Uint8Array = jpeg(JFIF(1), DQT, SOF0)
+
+  async decode(blob: Blob, options: { keepsColours: boolean }): Promise<DecodedPicture | null> {
+    const size = this.pixels.get(blob)
+    if (!size) return null
+    this.decoded.push(options)
+    return {
+      ...size,
+      encodeJpeg: async (width, height, quality) => {
+        if (this.failsToEncode) throw new Error('the canvas gave no picture')
+        this.encoded.push({ width, height, quality })
+        return this.output
+      },
+      close: () => void this.closed++,
+    }
+  }
+}
+
+function makeBrowserImages(): Harness & { codec: StubCodec } {
   // happy-dom cannot fetch blob: addresses: a registry that keeps the blobs stands in for the page's.
   const blobs = new Map<string, Blob>()
   let made = 0
@@ -21,19 +64,49 @@ function makeBrowserImages(): Harness {
     },
     revokeObjectURL: (url: string) => void blobs.delete(url),
   }
+  const codec = new StubCodec()
+  const openInput = (): HTMLInputElement | null => document.querySelector<HTMLInputElement>('input[type=file]')
   return {
-    images: createBrowserImages({ urls }),
+    codec,
+    images: createBrowserImages({ urls, codec, document }),
     async bytesAt(url) {
       const blob = blobs.get(url)
       return blob ? { bytes: new Uint8Array(await blob.arrayBuffer()), mimeType: blob.type } : null
     },
+    photo(name, options = {}) {
+      const file = new File([(options.bytes ?? new TextEncoder().encode(`photo ${name}`)) as BlobPart], name, {
+        type: options.mimeType ?? 'image/jpeg',
+        lastModified: 1_700_000_000_000,
+      })
+      if (options.pixels !== null) codec.pixels.set(file, options.pixels ?? { width: 4000, height: 3000 })
+      return file
+    },
+    offered: () => openInput()?.accept.split(',') ?? null,
+    choose(photo) {
+      const input = openInput()!
+      // happy-dom's file list cannot be filled from a test; the input reads it from here.
+      Object.defineProperty(input, 'files', { value: [photo], configurable: true })
+      input.dispatchEvent(new Event('change'))
+    },
+    cancel: () => void openInput()!.dispatchEvent(new Event('cancel')),
   }
 }
 
 function makeFakeImages(): Harness {
   const images = new FakeImages()
-  return { images, bytesAt: async (url) => images.live.get(url) ?? null }
+  return {
+    images,
+    bytesAt: async (url) => images.live.get(url) ?? null,
+    photo: (name, options = {}) => fakeFile(name, options),
+    offered: () => images.openPicker()?.options.accept ?? null,
+    choose: (photo) => images.openPicker()!.pick(photo as FakeFile),
+    cancel: () => images.openPicker()!.cancel(),
+  }
 }
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
 
@@ -70,6 +143,198 @@ describe.each([
       expect(() => picture.revoke()).not.toThrow()
       expect(await bytesAt(picture.url)).toBeNull()
       expect(await bytesAt(other.url)).not.toBeNull()
+    })
+  })
+
+  describe('pickImage', () => {
+    it('offers what was asked and settles with the chosen photo, whose bytes can be read', async () => {
+      const harness = make()
+      const bytes = Uint8Array.from([0xff, 0xd8, 0xff, 7, 7])
+
+      const picked = harness.images.pickImage({ accept: ['image/*', '.jpg'] })
+      expect(harness.offered()).toEqual(['image/*', '.jpg'])
+      harness.choose(harness.photo('IMG_0012.JPG', { bytes, mimeType: 'image/jpeg' }))
+      const file = (await picked)!
+
+      expect(file).toMatchObject({ name: 'IMG_0012.JPG', mimeType: 'image/jpeg', size: 5, lastModified: 1_700_000_000_000 })
+      expect(await harness.images.readFile(file)).toEqual(bytes)
+      expect(harness.offered()).toBeNull()
+    })
+
+    it('settles with null when the driver cancels, and the picker is gone', async () => {
+      const harness = make()
+
+      const picked = harness.images.pickImage({ accept: ['image/*'] })
+      harness.cancel()
+
+      expect(await picked).toBeNull()
+      expect(harness.offered()).toBeNull()
+    })
+  })
+
+  async function pickedPhoto(harness: Harness, name: string, options?: PhotoOptions): Promise<PickedFile> {
+    const picked = harness.images.pickImage({ accept: ['image/*'] })
+    harness.choose(harness.photo(name, options))
+    return (await picked)!
+  }
+
+  describe('preview', () => {
+    it('shows the photo itself when it can be decoded', async () => {
+      const harness = make()
+      const bytes = Uint8Array.from([1, 2, 3, 4])
+      const file = await pickedPhoto(harness, 'a.png', { bytes, mimeType: 'image/png' })
+
+      const preview = await harness.images.preview(file)
+
+      expect(await harness.bytesAt(preview!.url)).toEqual({ bytes, mimeType: 'image/png' })
+      preview!.revoke()
+      expect(await harness.bytesAt(preview!.url)).toBeNull()
+    })
+
+    it('gives null for a photo that cannot be decoded', async () => {
+      const harness = make()
+      const file = await pickedPhoto(harness, 'scan.pdf', { mimeType: 'application/pdf', pixels: null })
+
+      expect(await harness.images.preview(file)).toBeNull()
+    })
+  })
+
+  describe('recompress', () => {
+    it.each([
+      ['a landscape photo', { width: 4000, height: 3000 }, { width: 2000, height: 1500 }],
+      ['a portrait photo', { width: 3000, height: 4000 }, { width: 1500, height: 2000 }],
+      ['a small photo, never enlarged', { width: 800, height: 600 }, { width: 800, height: 600 }],
+      ['a photo of exactly the box', { width: 2000, height: 2000 }, { width: 2000, height: 2000 }],
+      ['a long strip', { width: 6000, height: 100 }, { width: 2000, height: 33 }],
+      ['a strip thinner than a pixel once fitted, at one pixel', { width: 9000, height: 2 }, { width: 2000, height: 1 }],
+    ])('fits %s in the box, proportions kept', async (_case, pixels, expected) => {
+      const harness = make()
+      const file = await pickedPhoto(harness, 'photo.jpg', { pixels })
+
+      const result = await harness.images.recompress(file, { maxWidth: 2000, maxHeight: 2000, quality: 0.95 })
+
+      expect(result).toMatchObject({ mimeType: 'image/jpeg', ...expected })
+      expect(result.bytes.length).toBeGreaterThan(0)
+    })
+
+    it('rejects a photo that cannot be decoded', async () => {
+      const harness = make()
+      const file = await pickedPhoto(harness, 'notes.txt', { mimeType: 'text/plain', pixels: null })
+
+      await expect(harness.images.recompress(file, { maxWidth: 2000, maxHeight: 2000, quality: 0.95 })).rejects.toThrow()
+    })
+  })
+})
+
+describe('browser image handling', () => {
+  const box = { maxWidth: 2000, maxHeight: 2000, quality: 0.95 }
+
+  async function pick(harness: ReturnType<typeof makeBrowserImages>, bytes: Uint8Array, pixels?: Pixels): Promise<PickedFile> {
+    const picked = harness.images.pickImage({ accept: ['image/*'] })
+    harness.choose(harness.photo('photo.jpg', { bytes, pixels }))
+    return (await picked)!
+  }
+
+  describe('pickImage', () => {
+    it('clicks a single-file input within the call, while the tap still counts as a user gesture', () => {
+      const click = vi.spyOn(HTMLInputElement.prototype, 'click')
+      const { images } = makeBrowserImages()
+
+      void images.pickImage({ accept: ['image/*'] })
+
+      expect(click).toHaveBeenCalledTimes(1)
+      const input = click.mock.contexts[0] as HTMLInputElement
+      expect([input.type, input.multiple, input.isConnected]).toEqual(['file', false, true])
+    })
+
+    it('ends a picker that never reported back when the next one opens', async () => {
+      const harness = makeBrowserImages()
+
+      const first = harness.images.pickImage({ accept: ['image/*'] })
+      const second = harness.images.pickImage({ accept: ['image/*'] })
+
+      expect(await first).toBeNull()
+      expect(document.querySelectorAll('input[type=file]')).toHaveLength(1)
+      harness.choose(harness.photo('b.jpg'))
+      expect((await second)?.name).toBe('b.jpg')
+    })
+
+    it('settles with null when the change carries no file', async () => {
+      const harness = makeBrowserImages()
+
+      const picked = harness.images.pickImage({ accept: ['image/*'] })
+      document.querySelector('input[type=file]')!.dispatchEvent(new Event('change'))
+
+      expect(await picked).toBeNull()
+    })
+  })
+
+  it.each([
+    ['readFile', (images: ImageHandling, file: PickedFile) => images.readFile(file)],
+    ['preview', (images: ImageHandling, file: PickedFile) => images.preview(file)],
+    ['recompress', (images: ImageHandling, file: PickedFile) => images.recompress(file, box)],
+  ])('%s rejects a file it did not pick', async (_name, use) => {
+    const { images } = makeBrowserImages()
+    const stranger = { name: 'x.jpg', mimeType: 'image/jpeg', size: 1, lastModified: 0 }
+
+    await expect(use(images, stranger)).rejects.toThrow('x.jpg')
+  })
+
+  describe('recompress', () => {
+    it("carries a JPEG's metadata onto the encoded photo, upright, with its new size", async () => {
+      const harness = makeBrowserImages()
+      const original = jpeg(JFIF(72), exifSegment({ orientation: 6, dimensionType: 4 }), COMMENT, DQT)
+      const file = await pick(harness, original, { width: 3000, height: 4000 })
+
+      const result = await harness.images.recompress(file, box)
+
+      expect(harness.codec.encoded).toEqual([{ width: 1500, height: 2000, quality: 0.95 }])
+      const segments = segmentsOf(result.bytes)
+      expect(segments.map((segment) => segment[1])).toEqual([0xe0, 0xe1, 0xfe, 0xdb, 0xc0])
+      const exif = Uint8Array.from(segments[1].slice(4))
+      expect([tagValue(exif, 0x0112), tagValue(exif, 0xa002), tagValue(exif, 0xa003)]).toEqual([1, 1500, 2000])
+    })
+
+    it.each([
+      ['a JPEG with an RGB colour profile keeps its colour values', jpeg(iccProfile('RGB '), DQT), true],
+      ['a JPEG without a profile is converted to sRGB', jpeg(JFIF(72), DQT), false],
+      ['a PNG is converted to sRGB', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), false],
+    ])('%s', async (_case, bytes, keepsColours) => {
+      const harness = makeBrowserImages()
+      const file = await pick(harness, bytes)
+
+      await harness.images.recompress(file, box)
+
+      expect(harness.codec.decoded).toEqual([{ keepsColours }])
+    })
+
+    it('sends the encoded bytes as they are for a photo that is no JPEG', async () => {
+      const harness = makeBrowserImages()
+      const file = await pick(harness, Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+
+      const result = await harness.images.recompress(file, box)
+
+      expect(result.bytes).toEqual(harness.codec.output)
+    })
+
+    it('frees the decoded picture whether encoding succeeds or fails', async () => {
+      const harness = makeBrowserImages()
+      const file = await pick(harness, jpeg(JFIF(72), DQT))
+
+      await harness.images.recompress(file, box)
+      harness.codec.failsToEncode = true
+      await expect(harness.images.recompress(file, box)).rejects.toThrow('no picture')
+
+      expect(harness.codec.closed).toBe(2)
+    })
+
+    it('frees the picture decoded to check a preview', async () => {
+      const harness = makeBrowserImages()
+      const file = await pick(harness, jpeg(JFIF(72), DQT))
+
+      await harness.images.preview(file)
+
+      expect(harness.codec.closed).toBe(1)
     })
   })
 })

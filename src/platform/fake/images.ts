@@ -138,8 +138,8 @@ export class FakeImages implements ImageHandling {
     const fake = file as FakeFile
     if (!fake.pixels) throw new Error('the picture cannot be decoded')
     const scale = Math.min(1, options.maxWidth / fake.pixels.width, options.maxHeight / fake.pixels.height)
-    const width = Math.round(fake.pixels.width * scale)
-    const height = Math.round(fake.pixels.height * scale)
+    const width = Math.max(1, Math.round(fake.pixels.width * scale))
+    const height = Math.max(1, Math.round(fake.pixels.height * scale))
     return { bytes: new TextEncoder().encode(`jpeg:${file.name}:${width}x${height}`), mimeType: 'image/jpeg', width, height }
   }
 
