@@ -1,32 +1,83 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserHttp } from '../browser/http'
+import { createBrowserHttp, type UploadXhr } from '../browser/http'
 import { FakeHttp } from '../fake'
-import type { HttpClient, HttpOutcome, HttpRequest } from '../http'
+import type { HttpCall, HttpClient, HttpOutcome, HttpRequest } from '../http'
 
 interface Harness {
   http: HttpClient
-  /** The server answers the oldest open request with status 200 and this JSON. */
+  /** The server answers the oldest open request with status 200 and this JSON, sent as application/json. */
   answer(json: unknown): void
   /** The connection of the oldest open request breaks. */
   breakConnection(): void
+  /** So much of the oldest open upload's body has gone out. */
+  progress(sent: number, total: number): void
 }
 
-/** A fetch that keeps every request open until the test answers it, or its signal aborts. */
+interface OpenRequest {
+  answer(json: unknown): void
+  breakConnection(): void
+  progress(sent: number, total: number): void
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** An XMLHttpRequest that stays open until the test answers it; it never reports on its own. */
+class ScriptedXhr implements UploadXhr {
+  withCredentials = true
+  responseType: XMLHttpRequestResponseType = ''
+  readonly upload: UploadXhr['upload'] = { onprogress: null, onload: null }
+  onload: UploadXhr['onload'] = null
+  onerror: UploadXhr['onerror'] = null
+  onabort: UploadXhr['onabort'] = null
+  status = 0
+  statusText = ''
+  response: unknown = ''
+  private readonly headers = new Headers()
+
+  constructor(private readonly open_: OpenRequest[]) {}
+
+  open(): void {}
+  setRequestHeader(): void {}
+  getResponseHeader(name: string): string | null {
+    return this.headers.get(name)
+  }
+  send(): void {
+    this.open_.push({
+      answer: (json) => {
+        this.status = 200
+        this.response = JSON.stringify(json)
+        this.headers.set('Content-Type', JSON_TYPE)
+        this.onload?.(new ProgressEvent('load'))
+      },
+      breakConnection: () => this.onerror?.(new ProgressEvent('error')),
+      progress: (loaded, total) => this.upload.onprogress?.(new ProgressEvent('progress', { lengthComputable: true, loaded, total })),
+    })
+  }
+  abort(): void {
+    this.onabort?.(new ProgressEvent('abort'))
+  }
+}
+
+/** A fetch that keeps every request open until the test answers it, or its signal aborts; uploads go through scripted XMLHttpRequests. */
 function makeBrowserHttp(): Harness {
-  const open: Array<{ resolve(response: Response): void; reject(error: unknown): void }> = []
+  const open: OpenRequest[] = []
   vi.stubGlobal(
     'fetch',
     (_url: string, init?: RequestInit) =>
       new Promise<Response>((resolve, reject) => {
-        const entry = { resolve, reject }
-        open.push(entry)
+        open.push({
+          answer: (json) => resolve(new Response(JSON.stringify(json), { status: 200, headers: { 'Content-Type': JSON_TYPE } })),
+          breakConnection: () => reject(new TypeError('Failed to fetch')),
+          progress: () => {},
+        })
         init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
       }),
   )
   return {
-    http: createBrowserHttp(),
-    answer: (json) => open.shift()?.resolve(new Response(JSON.stringify(json), { status: 200 })),
-    breakConnection: () => open.shift()?.reject(new TypeError('Failed to fetch')),
+    http: createBrowserHttp({ makeXhr: () => new ScriptedXhr(open) }),
+    answer: (json) => open.shift()?.answer(json),
+    breakConnection: () => open.shift()?.breakConnection(),
+    progress: (sent, total) => open[0]?.progress(sent, total),
   }
 }
 
@@ -36,8 +87,9 @@ function makeFakeHttp(): Harness {
   const settleOldest = (outcome: HttpOutcome): void => void http.pending()[0]?.resolve(outcome)
   return {
     http,
-    answer: (json) => settleOldest({ kind: 'ok', status: 200, body: json }),
+    answer: (json) => settleOldest({ kind: 'ok', status: 200, body: json, contentType: JSON_TYPE }),
     breakConnection: () => settleOldest({ kind: 'connection-failure', text: 'Failed to fetch' }),
+    progress: (sent, total) => http.pending()[0]?.progress(sent, total),
   }
 }
 
@@ -73,7 +125,7 @@ describe.each([
 
       h.answer({ code: '200', data: { n: 1 } })
 
-      expect(await call.outcome).toEqual({ kind: 'ok', status: 200, body: { code: '200', data: { n: 1 } } })
+      expect(await call.outcome).toEqual({ kind: 'ok', status: 200, body: { code: '200', data: { n: 1 } }, contentType: JSON_TYPE })
       expect(vi.getTimerCount()).toBe(0)
     })
 
@@ -154,6 +206,63 @@ describe.each([
       call.cancel()
 
       expect(await call.outcome).toBe(outcome)
+    })
+  })
+
+  describe('uploads with progress', () => {
+    const upload = (progress: Array<[number, number]>, overrides: Partial<HttpRequest> = {}): HttpRequest =>
+      request({
+        method: 'POST',
+        url: 'https://driver.test/imgserver/api/upload',
+        body: { kind: 'multipart', parts: [{ name: 'childPath', value: '/dds/ddsDriver/13900000002/drivingLicensePhoto/' }, { name: 'file', fileName: '驾驶证.jpg', mimeType: 'image/jpeg', bytes: new Uint8Array(8) }] },
+        onUploadProgress: (sent, total) => progress.push([sent, total]),
+        ...overrides,
+      })
+
+    it('reports the progress in order, then settles with the answer', async () => {
+      const h = make()
+      const progress: Array<[number, number]> = []
+      const call = h.http.send(upload(progress))
+
+      h.progress(0, 300)
+      h.progress(120, 300)
+      h.progress(300, 300)
+      h.answer({ success: true })
+
+      expect(progress).toEqual([[0, 300], [120, 300], [300, 300]])
+      expect(await call.outcome).toEqual({ kind: 'ok', status: 200, body: { success: true }, contentType: JSON_TYPE })
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
+    it('counts the time limit from the last progress, so a slow upload that still moves is not cut off', async () => {
+      const h = make()
+      const seen = watch(h.http.send(upload([], { timeoutMs: 1000 })).outcome)
+
+      await vi.advanceTimersByTimeAsync(900)
+      h.progress(100, 300)
+      await vi.advanceTimersByTimeAsync(900)
+      h.progress(200, 300)
+      await vi.advanceTimersByTimeAsync(999)
+      expect(seen.outcomes).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+
+      expect(seen.outcomes).toEqual([{ kind: 'timeout' }])
+    })
+
+    it.each([
+      ['the connection breaks', (h: Harness) => h.breakConnection(), { kind: 'connection-failure' }],
+      ['the caller cancels', (_h: Harness, call: HttpCall) => call.cancel(), { kind: 'cancelled' }],
+    ])('ends without an answer when %s, and reports nothing afterwards', async (_case, end, expected) => {
+      const h = make()
+      const progress: Array<[number, number]> = []
+      const call = h.http.send(upload(progress))
+
+      end(h, call)
+      h.progress(300, 300)
+
+      expect(await call.outcome).toMatchObject(expected)
+      expect(progress).toEqual([])
+      expect(vi.getTimerCount()).toBe(0)
     })
   })
 })

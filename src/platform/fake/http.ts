@@ -5,6 +5,8 @@ export interface PendingCall {
   readonly isCancelled: boolean
   readonly isSettled: boolean
   resolve(outcome: HttpOutcome): void
+  /** Reports upload progress to the request, as the browser does while the body goes out; the time limit restarts with it. */
+  progress(sent: number, total: number): void
 }
 
 /** Answers a request at once, or leaves it pending by returning undefined. */
@@ -34,6 +36,11 @@ export class FakeHttp implements HttpClient {
     let isSettled = false
     let isCancelled = false
     let timer: ReturnType<typeof setTimeout> | undefined
+    const limit = (): void => {
+      clearTimeout(timer)
+      // As in the browser, a request nobody answers ends at its time limit.
+      timer = setTimeout(() => finish({ kind: 'timeout' }), request.timeoutMs ?? this.defaultTimeoutMs)
+    }
     const finish = (result: HttpOutcome): void => {
       if (isSettled) return
       isSettled = true
@@ -49,12 +56,16 @@ export class FakeHttp implements HttpClient {
         return isSettled
       },
       resolve: finish,
+      progress(sent, total) {
+        if (isSettled) return
+        request.onUploadProgress?.(sent, total)
+        limit()
+      },
     }
     this.calls.push(pending)
     const immediate = this.responder?.(request)
     if (immediate) finish(immediate)
-    // As in the browser, a request nobody answers ends at its time limit.
-    else timer = setTimeout(() => finish({ kind: 'timeout' }), request.timeoutMs ?? this.defaultTimeoutMs)
+    else limit()
     return {
       outcome,
       cancel() {
