@@ -116,7 +116,7 @@ describe('DocumentPhotoScreen', () => {
       await vi.advanceTimersByTimeAsync(0)
       expect(find('.photo-uploader__add')).toHaveLength(0)
       const upload = platform.http.pending()[0]
-      upload?.request.onUploadProgress?.(30, 100)
+      upload?.progress(30, 100)
       await vi.advanceTimersByTimeAsync(0)
       expect(find('.photo-uploader__progress')).toHaveLength(1)
       expect(find('.van-progress__portion')[0]?.attributes('style')).toContain('30%')

@@ -182,7 +182,7 @@ describe('initUploadPhoto', () => {
       expect(parts[1]).toMatchObject({ fileName: 'IMG 1.jpg', mimeType: 'image/jpeg' })
       expect(textOf(parts[1]?.bytes)).toBe('jpeg:IMG 1.jpg:2000x1500')
 
-      call?.request.onUploadProgress?.(50, 200)
+      call?.progress(50, 200)
       expect(s.view.tiles[0]?.progress).toBe(0.25)
       call?.resolve(STORED)
       await vi.advanceTimersByTimeAsync(0)
