@@ -57,6 +57,8 @@ export interface ServerOptions {
   filesDir?: string
   /** Largest picture the file service takes, in bytes. */
   fileMaxBytes?: number
+  /** Largest document photo the file service takes, in bytes. */
+  photoMaxBytes?: number
   /** How long a push waits for its installation to connect. */
   pushKeepMs?: number
   now?: () => number
@@ -65,6 +67,7 @@ export interface ServerOptions {
 
 export const DEFAULT_FILES_DIR = 'data/files'
 export const DEFAULT_FILE_MAX_BYTES = 2 * 1_048_576
+export const DEFAULT_PHOTO_MAX_BYTES = 20 * 1_048_576
 
 export const BODY_LIMIT_BYTES = 64 * 1024
 export const DEFAULT_PUSH_KEEP_MS = 10 * 60_000
@@ -122,8 +125,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
   void app.register(async (routes) => {
     registerLoginRoutes(routes, ctx)
     registerFileRoutes(routes, ctx, {
+      db: options.db,
       dir: options.filesDir ?? DEFAULT_FILES_DIR,
       maxBytes: options.fileMaxBytes ?? DEFAULT_FILE_MAX_BYTES,
+      photoMaxBytes: options.photoMaxBytes ?? DEFAULT_PHOTO_MAX_BYTES,
     })
     // Its own token check: a socket carries the token in its address, not in a header.
     registerGrabSocket(routes, ctx)

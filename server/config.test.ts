@@ -15,6 +15,7 @@ const DEFAULTS = {
   extraOrigins: [],
   filesDir: 'data/files',
   fileLimitMb: 2,
+  photoLimitMb: 20,
   pushKeepMinutes: 10,
 }
 
@@ -37,6 +38,7 @@ describe('loadConfig', () => {
           VORNEL_FILE_SERVICE_URL: '',
           VORNEL_FILES_DIR: '',
           VORNEL_FILE_LIMIT_MB: '',
+          VORNEL_PHOTO_LIMIT_MB: '',
           VORNEL_PUSH_KEEP_MINUTES: '',
         },
       ],
@@ -60,6 +62,7 @@ describe('loadConfig', () => {
         VORNEL_FILE_SERVICE_URL: 'https://files.example.test:8443/imgserver/api',
         VORNEL_FILES_DIR: '/srv/vornel/files',
         VORNEL_FILE_LIMIT_MB: '0.5',
+        VORNEL_PHOTO_LIMIT_MB: '8',
         VORNEL_PUSH_KEEP_MINUTES: '2.5',
       }
       expect(loadConfig(env)).toEqual({
@@ -75,6 +78,7 @@ describe('loadConfig', () => {
         extraOrigins: ['https://api.example.test', 'https://files.example.test:8443'],
         filesDir: '/srv/vornel/files',
         fileLimitMb: 0.5,
+        photoLimitMb: 8,
         pushKeepMinutes: 2.5,
       })
     })
@@ -89,6 +93,7 @@ describe('loadConfig', () => {
       ['VORNEL_MAX_SESSIONS', '2.5'],
       ['VORNEL_POSITION_DAYS', '-3'],
       ['VORNEL_FILE_LIMIT_MB', '0'],
+      ['VORNEL_PHOTO_LIMIT_MB', 'big'],
       ['VORNEL_PUSH_KEEP_MINUTES', '-1'],
       ['VORNEL_FILE_SERVICE_URL', '/imgserver/api'],
       ['VORNEL_BASE_URL', 'ftp://files.example.test'],

@@ -22,6 +22,8 @@ export interface ServerConfig {
   filesDir: string
   /** Largest picture the file service takes, in megabytes. */
   fileLimitMb: number
+  /** Largest document photo the file service takes, in megabytes. */
+  photoLimitMb: number
   /** Minutes a push waits for its phone to connect before it is dropped. */
   pushKeepMinutes: number
 }
@@ -39,6 +41,7 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   extraOrigins: [],
   filesDir: 'data/files',
   fileLimitMb: 2,
+  photoLimitMb: 20,
   pushKeepMinutes: 10,
 }
 
@@ -106,6 +109,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     extraOrigins: origins(env),
     filesDir: setting(env, 'VORNEL_FILES_DIR') ?? DEFAULT_CONFIG.filesDir,
     fileLimitMb: positive(env, 'VORNEL_FILE_LIMIT_MB', DEFAULT_CONFIG.fileLimitMb),
+    photoLimitMb: positive(env, 'VORNEL_PHOTO_LIMIT_MB', DEFAULT_CONFIG.photoLimitMb),
     pushKeepMinutes: positive(env, 'VORNEL_PUSH_KEEP_MINUTES', DEFAULT_CONFIG.pushKeepMinutes),
   }
 }

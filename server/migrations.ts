@@ -259,4 +259,28 @@ export const MIGRATIONS: readonly string[] = [
   DROP INDEX punch_records_repeat;
   CREATE INDEX punch_records_fix ON punch_records (order_id, service_status, gps_timestamp);
   `,
+  `
+  -- Document photos of the file service. The bytes lie on disk under names made from the id alone;
+  -- AUTOINCREMENT so an id, and with it a file name, is never given out twice.
+  CREATE TABLE photos (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    directory TEXT NOT NULL,
+    driver_id INTEGER NOT NULL REFERENCES drivers (id),
+    base TEXT NOT NULL,
+    ext TEXT NOT NULL CHECK (ext IN ('jpg', 'png', 'gif')),
+    content_type TEXT NOT NULL,
+    byte_size INTEGER NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    thumbnail_size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (directory, base)
+  );
+  CREATE INDEX photos_directory ON photos (directory, id);
+  -- One row once the demo photos are made; they need the image library, which the database seed cannot wait for.
+  CREATE TABLE photo_seed (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    seeded_at INTEGER NOT NULL
+  );
+  `,
 ]

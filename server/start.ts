@@ -78,6 +78,7 @@ export async function startServer(settings: StartConfig, options: StartOptions =
     extraOrigins: config.extraOrigins,
     filesDir: config.filesDir,
     fileMaxBytes: Math.round(config.fileLimitMb * 1_048_576),
+    photoMaxBytes: Math.round(config.photoLimitMb * 1_048_576),
     pushKeepMs: Math.round(config.pushKeepMinutes * 60_000),
     logger: options.logger ?? true,
   })

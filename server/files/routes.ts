@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart'
+import type Database from 'better-sqlite3'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -6,14 +7,18 @@ import type { AppContext } from '../context'
 import { MESSAGES } from '../http/envelope'
 import { canSee } from '../orders/visibility'
 import { folderOnDisk, folderSegments, mayUseFolder, orderSignatureRule, pictureType, type FolderCaller } from './folders'
+import { registerPhotoRoutes } from './photo-routes'
 
 export const FILE_SERVICE = '/imgserver/api'
 
 export interface FileServiceOptions {
+  db: Database.Database
   /** Folder that holds every stored picture. */
   dir: string
-  /** Largest picture accepted, in bytes. */
+  /** Largest signature accepted, in bytes. */
   maxBytes: number
+  /** Largest document photo accepted, in bytes. */
+  photoMaxBytes: number
 }
 
 /** Pictures kept per folder; older ones are dropped when a new one arrives. */
@@ -43,10 +48,11 @@ function folderParam(request: FastifyRequest, name: string): string[] {
 }
 
 /**
- * The part of the file service the order form needs: the customer's signature,
- * stored and read back under the order's folder. Same sessions as the back-end.
+ * The file service: the customer's signature, stored and read back under the order's folder, and
+ * the drivers' document photos. Same sessions as the back-end.
  */
 export function registerFileRoutes(app: FastifyInstance, ctx: AppContext, options: FileServiceOptions): void {
+  registerPhotoRoutes(app, ctx, { db: options.db, dir: options.dir, maxBytes: options.photoMaxBytes, prefix: FILE_SERVICE })
   const rules = [
     orderSignatureRule((orderId, company, caller) => {
       const order = ctx.orders.byId(orderId)
