@@ -1,5 +1,5 @@
 import type { ImageHandling, ObjectUrl, PickedFile, PickOptions, RecompressedImage, RecompressOptions, SignaturePad } from '../images'
-import { carryJpegMetadata, keepsColourProfile, looksLikeJpeg } from './jpeg-segments'
+import { carryJpegMetadata, looksLikeJpeg } from './jpeg-segments'
 
 const WHITE = 'rgb(255, 255, 255)'
 const INK = 'rgb(0, 0, 0)'
@@ -87,12 +87,8 @@ export interface DecodedPicture {
 
 /** Decoding and encoding of pixels; tests hand in their own (happy-dom has no canvas). */
 export interface PictureCodec {
-  /**
-   * The picture with its orientation applied, or null when it cannot be decoded. With
-   * `keepsColours` its colour values stay as stored (its own profile goes with it); otherwise
-   * they are converted to sRGB.
-   */
-  decode(blob: Blob, options: { keepsColours: boolean }): Promise<DecodedPicture | null>
+  /** The picture with its orientation applied and its colours in sRGB, or null when it cannot be decoded. */
+  decode(blob: Blob): Promise<DecodedPicture | null>
 }
 
 /** The size within the box, proportions kept, never enlarged; at least one pixel each way. */
@@ -135,13 +131,10 @@ async function canvasJpeg(bitmap: ImageBitmap, width: number, height: number, qu
 
 /** The browser's own decoder and canvas. */
 export const CANVAS_CODEC: PictureCodec = {
-  async decode(blob, { keepsColours }) {
+  async decode(blob) {
     let bitmap: ImageBitmap
     try {
-      bitmap = await createImageBitmap(blob, {
-        imageOrientation: 'from-image',
-        colorSpaceConversion: keepsColours ? 'none' : 'default',
-      })
+      bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image', colorSpaceConversion: 'default' })
     } catch {
       return null
     }
@@ -224,7 +217,7 @@ export function createBrowserImages(options: BrowserImagesOptions = {}): ImageHa
     },
     async preview(handle) {
       const file = fileOf(handle)
-      const picture = await codec.decode(file, { keepsColours: false })
+      const picture = await codec.decode(file)
       if (!picture) return null
       picture.close()
       // The photo itself: the image element turns it upright and shows it at its own size,
@@ -243,14 +236,13 @@ export function createBrowserImages(options: BrowserImagesOptions = {}): ImageHa
     async recompress(handle: PickedFile, recompressOptions: RecompressOptions): Promise<RecompressedImage> {
       const file = fileOf(handle)
       const original = new Uint8Array(await file.arrayBuffer())
-      const isJpeg = looksLikeJpeg(original)
-      const picture = await codec.decode(file, { keepsColours: isJpeg && keepsColourProfile(original) })
+      const picture = await codec.decode(file)
       if (!picture) throw new Error(`${handle.name} cannot be decoded`)
       try {
         const { maxWidth, maxHeight, quality } = recompressOptions
         const size = fitInBox(picture.width, picture.height, maxWidth, maxHeight)
         const encoded = await picture.encodeJpeg(size.width, size.height, quality)
-        const bytes = isJpeg ? carryJpegMetadata(original, encoded, size) : encoded
+        const bytes = looksLikeJpeg(original) ? carryJpegMetadata(original, encoded, size) : encoded
         return { bytes, mimeType: 'image/jpeg', ...size }
       } finally {
         picture.close()

@@ -12,13 +12,14 @@ import {
   JFIF,
   SOF0,
   SOS_AND_SCAN,
+  segment,
   segmentsOf,
   tagValue,
   tail,
   XMP,
   type ByteOrder,
 } from '../../test-support/jpeg-bytes'
-import { carryJpegMetadata, keepsColourProfile, parseJpegLayout, patchExif } from './jpeg-segments'
+import { carryJpegMetadata, parseJpegLayout, patchExif } from './jpeg-segments'
 
 describe('parseJpegLayout', () => {
   it('lists the header segments up to the scan, fill bytes and all', () => {
@@ -107,17 +108,17 @@ describe('carryJpegMetadata', () => {
   const encoded = jpeg(JFIF(1), DQT, SOF0)
 
   it('puts the original metadata after the encoder header, in the original order, with Exif turned upright', () => {
-    const original = jpeg(JFIF(72), exifSegment({ order: 'MM', orientation: 6, dimensionType: 4 }), XMP, iccProfile('RGB '), IPTC, COMMENT, DQT)
+    const original = jpeg(JFIF(72), exifSegment({ order: 'MM', orientation: 6, dimensionType: 4 }), XMP, IPTC, COMMENT, DQT)
 
     const result = carryJpegMetadata(original, encoded, size)
 
     const segments = segmentsOf(result)
-    expect(segments.map((s) => s[1])).toEqual([0xe0, 0xe1, 0xe1, 0xe2, 0xed, 0xfe, 0xdb, 0xc0])
+    expect(segments.map((s) => s[1])).toEqual([0xe0, 0xe1, 0xe1, 0xed, 0xfe, 0xdb, 0xc0])
     expect(segments[0]).toEqual(JFIF(1))
-    expect(segments.slice(2, 6)).toEqual([XMP, iccProfile('RGB '), IPTC, COMMENT])
+    expect(segments.slice(2, 5)).toEqual([XMP, IPTC, COMMENT])
     const exif = Uint8Array.from(segments[1].slice(4))
     expect([tagValue(exif, 0x0112), tagValue(exif, 0xa002), tagValue(exif, 0xa003)]).toEqual([1, 1500, 2000])
-    expect(segments.slice(6)).toEqual([DQT, SOF0])
+    expect(segments.slice(5)).toEqual([DQT, SOF0])
     expect(tail(result)).toEqual(SOS_AND_SCAN)
     expect(parseJpegLayout(result)).not.toBeNull()
   })
@@ -131,19 +132,18 @@ describe('carryJpegMetadata', () => {
   })
 
   it('does not copy a kind the encoder wrote itself', () => {
-    const original = jpeg(iccProfile('RGB '), COMMENT, DQT)
-    const withProfile = jpeg(JFIF(1), iccProfile('RGB '), DQT, SOF0)
+    const ownXmp = segment(0xe1, [...ascii('http://ns.adobe.com/xap/1.0/\0'), ...ascii('<encoder/>')])
+    const original = jpeg(XMP, COMMENT, DQT)
 
-    const result = carryJpegMetadata(original, withProfile, size)
+    const result = carryJpegMetadata(original, jpeg(JFIF(1), ownXmp, DQT, SOF0), size)
 
-    expect(segmentsOf(result).filter((s) => s[1] === 0xe2)).toHaveLength(1)
-    expect(segmentsOf(result).filter((s) => s[1] === 0xfe)).toEqual([COMMENT])
+    expect(segmentsOf(result)).toEqual([JFIF(1), COMMENT, ownXmp, DQT, SOF0])
   })
 
   it.each([
     ["Adobe's colour transform", ADOBE],
+    ['the colour profile of pixels that were converted to sRGB', iccProfile('RGB ')],
     ['a CMYK colour profile', iccProfile('CMYK')],
-    ['a grey colour profile', iccProfile('GRAY')],
     ['an Exif whose orientation cannot be set', exifSegment({ orientation: 6, orientationType: 4 })],
   ])('leaves out %s and keeps the rest', (_case, left) => {
     const original = jpeg(JFIF(72), left, COMMENT, DQT)
@@ -166,17 +166,5 @@ describe('carryJpegMetadata', () => {
     const broken = encoded.slice(0, 10)
 
     expect(carryJpegMetadata(original, broken, size)).toBe(broken)
-  })
-})
-
-describe('keepsColourProfile', () => {
-  it.each([
-    ['a JPEG with an RGB profile', jpeg(JFIF(72), iccProfile('RGB '), DQT), true],
-    ['a JPEG with a CMYK profile', jpeg(iccProfile('CMYK'), DQT), false],
-    ['a JPEG without a profile', jpeg(JFIF(72), DQT), false],
-    ['a cut JPEG', jpeg(iccProfile('RGB ')).slice(0, 20), false],
-    ['a PNG', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), false],
-  ])('%s: %s', (_case, bytes, expected) => {
-    expect(keepsColourProfile(bytes)).toBe(expected)
   })
 })

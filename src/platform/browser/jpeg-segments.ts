@@ -98,27 +98,6 @@ function isMetadata(segment: JpegSegment): boolean {
   return (segment.marker >= APP0 && segment.marker <= APP15) || segment.marker === COM
 }
 
-/** An ICC profile carried with the photo whose data colour space is RGB (what a canvas encodes). */
-function hasRgbProfile(bytes: Uint8Array, layout: JpegLayout): boolean {
-  for (const segment of layout.segments) {
-    if (segment.marker !== APP2) continue
-    const payload = payloadOf(bytes, segment)
-    // "ICC_PROFILE\0", chunk number, chunk count, then the profile; its colour space sits at 16.
-    if (!startsWith(payload, ICC_ID) || payload[ICC_ID.length] !== 1) continue
-    return startsWith(payload.subarray(ICC_ID.length + 2 + 16), 'RGB ')
-  }
-  return false
-}
-
-/**
- * True when recompressing should keep the photo's own colour values: it is a JPEG whose RGB
- * colour profile will be carried over, so its pixels must not be converted to sRGB first.
- */
-export function keepsColourProfile(original: Uint8Array): boolean {
-  const layout = parseJpegLayout(original)
-  return layout !== null && hasRgbProfile(original, layout)
-}
-
 interface Tiff {
   readonly view: DataView
   readonly little: boolean
@@ -223,10 +202,11 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
 /**
  * The encoder's JPEG with the original's metadata segments put back: every APPn and COM segment of
  * a kind the encoder did not write itself, in the original's order, after the encoder's APP0.
- * Exif gets the orientation 1 and the new pixel size; an Exif that cannot be patched is left out,
- * as is Adobe's APP14 (it describes the original's colour transform, not the photo) and a colour
- * profile that is not RGB (the canvas encodes RGB). When either header cannot be read the encoder's
- * bytes are returned as they are.
+ * Exif gets the orientation 1 and the new pixel size; an Exif that cannot be patched is left out.
+ * Segments that describe the original's pixels rather than the photo are left out too: its colour
+ * profile (the decoder converted the pixels to sRGB; a Display P3 profile copied onto them would
+ * oversaturate every colour) and Adobe's APP14 (the original's colour transform). When either
+ * header cannot be read the encoder's bytes are returned as they are.
  */
 export function carryJpegMetadata(
   original: Uint8Array,
@@ -237,13 +217,12 @@ export function carryJpegMetadata(
   const target = parseJpegLayout(encoded)
   if (!source || !target) return encoded
   const written = new Set(target.segments.filter(isMetadata).map((segment) => kindOf(encoded, segment)))
-  const keepsProfile = hasRgbProfile(original, source)
   const carried: Uint8Array[] = []
   for (const segment of source.segments) {
     if (!isMetadata(segment) || segment.marker === APP14) continue
     if (written.has(kindOf(original, segment))) continue
     const payload = payloadOf(original, segment)
-    if (segment.marker === APP2 && startsWith(payload, ICC_ID) && !keepsProfile) continue
+    if (segment.marker === APP2 && startsWith(payload, ICC_ID)) continue
     if (segment.marker === APP1 && startsWith(payload, EXIF_ID)) {
       const patched = patchExif(payload, size)
       if (patched) carried.push(segmentBytes(APP1, patched))

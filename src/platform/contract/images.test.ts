@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { COMMENT, DQT, exifSegment, iccProfile, JFIF, jpeg, SOF0, segmentsOf, tagValue } from '../../test-support/jpeg-bytes'
+import { COMMENT, DQT, exifSegment, JFIF, jpeg, SOF0, segmentsOf, tagValue } from '../../test-support/jpeg-bytes'
 import { createBrowserImages, type DecodedPicture, type PictureCodec } from '../browser/images'
 import { fakeFile, FakeImages, type FakeFile } from '../fake'
 import type { ImageHandling, PickedFile } from '../images'
@@ -30,16 +30,14 @@ interface Harness {
 /** Decodes the photos it was told the size of; encodes a small JPEG of the size asked for. */
 class StubCodec implements PictureCodec {
   readonly pixels = new WeakMap<Blob, Pixels>()
-  readonly decoded: Array<{ keepsColours: boolean }> = []
   readonly encoded: Array<{ width: number; height: number; quality: number }> = []
   closed = 0
   failsToEncode = false
   output: Uint8Array = jpeg(JFIF(1), DQT, SOF0)
 
-  async decode(blob: Blob, options: { keepsColours: boolean }): Promise<DecodedPicture | null> {
+  async decode(blob: Blob): Promise<DecodedPicture | null> {
     const size = this.pixels.get(blob)
     if (!size) return null
-    this.decoded.push(options)
     return {
       ...size,
       encodeJpeg: async (width, height, quality) => {
@@ -293,19 +291,6 @@ describe('browser image handling', () => {
       expect(segments.map((segment) => segment[1])).toEqual([0xe0, 0xe1, 0xfe, 0xdb, 0xc0])
       const exif = Uint8Array.from(segments[1].slice(4))
       expect([tagValue(exif, 0x0112), tagValue(exif, 0xa002), tagValue(exif, 0xa003)]).toEqual([1, 1500, 2000])
-    })
-
-    it.each([
-      ['a JPEG with an RGB colour profile keeps its colour values', jpeg(iccProfile('RGB '), DQT), true],
-      ['a JPEG without a profile is converted to sRGB', jpeg(JFIF(72), DQT), false],
-      ['a PNG is converted to sRGB', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), false],
-    ])('%s', async (_case, bytes, keepsColours) => {
-      const harness = makeBrowserImages()
-      const file = await pick(harness, bytes)
-
-      await harness.images.recompress(file, box)
-
-      expect(harness.codec.decoded).toEqual([{ keepsColours }])
     })
 
     it('sends the encoded bytes as they are for a photo that is no JPEG', async () => {
