@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { SEEDED_PHOTO_SLOTS } from '../server/files/seed-photos'
-import { animationsEnded, eventually, loginAs, LONE_DRIVER, screen, storedSession } from './support/app'
+import { animationsEnded, eventually, LEADER, loginAs, LONE_DRIVER, screen, storedSession } from './support/app'
 import { useHarness } from './support/harness'
 
 const h = useHarness()
@@ -99,6 +99,36 @@ describe('photo uploader in the browser', () => {
     await slot(page).locator('.photo-uploader__add').waitFor()
     expect(await slot(page).locator('.photo-uploader__tile').count()).toBe(0)
     await eventually(() => thumbnailBytes(page)).toBe(0)
+  })
+
+  it('offers a retry when the stored photos cannot be fetched, and shows them once they come', async () => {
+    const { page } = h
+    await loginAs(page, LEADER.phone)
+    const stored = SEEDED_PHOTO_SLOTS[LEADER.phone] ?? []
+    expect(stored).toContain('drivingLicensePhoto')
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/imgserver/api/download/thumbnails**', async (route) => {
+      await held
+      await route.abort('connectionfailed')
+    })
+    await page.goto('/?page=uploadPhotoCar')
+    await slot(page).locator('.photo-uploader__shade').waitFor()
+    await animationsEnded(page)
+    await page.screenshot({ path: `${SHOTS}/car-loading.png` })
+    release()
+    const retry = slot(page).locator('.photo-uploader__retry')
+    await retry.waitFor()
+    expect(await retry.textContent()).toBe('加载失败，点击重试')
+    expect(await slot(page).locator('.photo-uploader__shade').count()).toBe(0)
+    await page.screenshot({ path: `${SHOTS}/car-load-failed.png` })
+
+    await page.unroute('**/imgserver/api/download/thumbnails**')
+    await retry.tap()
+    await slot(page).locator('.photo-uploader__title', { hasText: 'drivingLicensePhoto.jpg' }).waitFor()
+    await slot(page).locator('.photo-uploader__success').waitFor()
+    expect(await slot(page).locator('.photo-uploader__add').count()).toBe(0)
+    await page.screenshot({ path: `${SHOTS}/car-seeded.png` })
   })
 
   it('shows a refused upload with its error line, and a tap on it sends the photo again', async () => {
