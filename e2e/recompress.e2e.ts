@@ -11,7 +11,8 @@ import { launchBrowser, newPhone } from './support/browser'
 const ORIGIN = 'http://photos.test'
 const SOURCE = fileURLToPath(new URL('../src/platform/browser/images.ts', import.meta.url))
 
-let bundle = ''
+/** The built module and its worker, by file name. */
+const served = new Map<string, string | Uint8Array>()
 let browser: Browser
 let context: BrowserContext
 let page: Page
@@ -28,10 +29,9 @@ beforeAll(async () => {
       rollupOptions: { output: { inlineDynamicImports: true } },
     },
   })
-  const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) => ('output' in result ? result.output : []))
-  const entry = chunks.find((chunk) => chunk.type === 'chunk' && chunk.isEntry)
-  if (!entry || entry.type !== 'chunk') throw new Error('the photo module did not build')
-  bundle = entry.code
+  const files = (Array.isArray(output) ? output : [output]).flatMap((result) => ('output' in result ? result.output : []))
+  for (const file of files) served.set(`/${file.fileName}`, file.type === 'chunk' ? file.code : file.source)
+  if (!served.has('/images.js')) throw new Error('the photo module did not build')
   browser = await launchBrowser()
 })
 
@@ -44,7 +44,8 @@ beforeEach(async () => {
   context = await newPhone(browser, ORIGIN)
   await context.route(`${ORIGIN}/**`, (route) => {
     const path = new URL(route.request().url()).pathname
-    if (path === '/images.js') return route.fulfill({ contentType: 'text/javascript', body: bundle })
+    const file = served.get(path)
+    if (file !== undefined) return route.fulfill({ contentType: 'text/javascript', body: typeof file === 'string' ? file : Buffer.from(file) })
     return route.fulfill({
       contentType: 'text/html',
       body: `<!doctype html><meta charset="utf-8"><button id="pick" style="width:200px;height:80px">pick</button>
@@ -80,9 +81,13 @@ beforeEach(async () => {
   })
   page = await context.newPage()
   page.on('pageerror', (error) => pageErrors.push(error.message))
+  await openPage()
+})
+
+async function openPage(): Promise<void> {
   await page.goto('/')
   await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true)
-})
+}
 
 afterEach(async () => {
   await context?.close()
@@ -206,8 +211,7 @@ describe('photo recompression in the browser', () => {
     await pick('IMG_0013.JPG', 'image/jpeg', await cameraJpeg(1200, 800, 6))
     expect(await page.evaluate(() => (window as unknown as { preview(): Promise<unknown> }).preview())).toEqual({ width: 800, height: 1200 })
 
-    await page.reload()
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true)
+    await openPage()
     await pick('scan.pdf', 'application/pdf', Buffer.from('%PDF-1.4\n%%EOF\n'))
     expect(await page.evaluate(() => (window as unknown as { preview(): Promise<unknown> }).preview())).toBeNull()
   })
@@ -222,9 +226,29 @@ describe('photo recompression in the browser', () => {
     const result = await recompress()
 
     expect([result.width, result.height]).toEqual([1500, 2000])
+    // Drawn in the worker: the page stays free to move its progress bars.
+    expect(result.longestBlock).toBeLessThan(50)
     console.log(
       `12 MP JPEG of ${(photo.length / 1e6).toFixed(1)} MB recompressed in ${Math.round(result.ms)} ms ` +
         `(main thread held at most ${Math.round(result.longestBlock)} ms) → ${(result.bytes.length / 1e6).toFixed(1)} MB`,
     )
+  })
+
+  it('draws on the page where workers are refused', async () => {
+    await page.addInitScript(() => {
+      window.Worker = class {
+        constructor() {
+          throw new DOMException('refused by the content security policy', 'SecurityError')
+        }
+      } as unknown as typeof Worker
+    })
+    await openPage()
+    await pick('IMG_0015.JPG', 'image/jpeg', await cameraJpeg(4000, 3000, 6))
+
+    const result = await recompress()
+
+    expect([result.width, result.height]).toEqual([1500, 2000])
+    expect((await sharp(result.bytes, { autoOrient: false }).metadata()).orientation).toBe(1)
+    expect(near(await colourAt(result.bytes, 0.9, 0.05), RED)).toBe(true)
   })
 })

@@ -1,5 +1,6 @@
 import type { ImageHandling, ObjectUrl, PickedFile, PickOptions, RecompressedImage, RecompressOptions, SignaturePad } from '../images'
 import { carryJpegMetadata, looksLikeJpeg } from './jpeg-segments'
+import { createWorkerCodec, type PictureCodec } from './picture-codec'
 
 const WHITE = 'rgb(255, 255, 255)'
 const INK = 'rgb(0, 0, 0)'
@@ -10,8 +11,8 @@ export interface BlobUrls {
   revokeObjectURL(url: string): void
 }
 
-function createObjectUrl(urls: BlobUrls, bytes: Uint8Array, mimeType: string): ObjectUrl {
-  const url = urls.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }))
+function createObjectUrl(urls: BlobUrls, blob: Blob): ObjectUrl {
+  const url = urls.createObjectURL(blob)
   let isRevoked = false
   return {
     url,
@@ -76,77 +77,6 @@ async function createBrowserSignaturePad(host: HTMLElement): Promise<SignaturePa
   }
 }
 
-/** A decoded picture, turned upright; it holds its pixels until closed. */
-export interface DecodedPicture {
-  readonly width: number
-  readonly height: number
-  /** The picture drawn at the size given and encoded as JPEG at `quality` (0–1). */
-  encodeJpeg(width: number, height: number, quality: number): Promise<Uint8Array>
-  close(): void
-}
-
-/** Decoding and encoding of pixels; tests hand in their own (happy-dom has no canvas). */
-export interface PictureCodec {
-  /** The picture with its orientation applied and its colours in sRGB, or null when it cannot be decoded. */
-  decode(blob: Blob): Promise<DecodedPicture | null>
-}
-
-/** The size within the box, proportions kept, never enlarged; at least one pixel each way. */
-export function fitInBox(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
-  const scale = Math.min(1, maxWidth / width, maxHeight / height)
-  return {
-    width: Math.max(1, Math.min(maxWidth, Math.round(width * scale))),
-    height: Math.max(1, Math.min(maxHeight, Math.round(height * scale))),
-  }
-}
-
-async function canvasJpeg(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Uint8Array> {
-  const draw = (context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D): void => {
-    // JPEG has no transparency: a transparent PNG would come out black without a background.
-    context.fillStyle = WHITE
-    context.fillRect(0, 0, width, height)
-    context.imageSmoothingEnabled = true
-    context.imageSmoothingQuality = 'high'
-    context.drawImage(bitmap, 0, 0, width, height)
-  }
-  let blob: Blob | null
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(width, height)
-    const context = canvas.getContext('2d')
-    if (!context) throw new Error('no canvas to draw on')
-    draw(context)
-    blob = await canvas.convertToBlob({ type: 'image/jpeg', quality })
-  } else {
-    const canvas = document.createElement('canvas')
-    canvas.width = width
-    canvas.height = height
-    const context = canvas.getContext('2d')
-    if (!context) throw new Error('no canvas to draw on')
-    draw(context)
-    blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
-  }
-  if (!blob) throw new Error('the canvas gave no picture')
-  return new Uint8Array(await blob.arrayBuffer())
-}
-
-/** The browser's own decoder and canvas. */
-export const CANVAS_CODEC: PictureCodec = {
-  async decode(blob) {
-    let bitmap: ImageBitmap
-    try {
-      bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image', colorSpaceConversion: 'default' })
-    } catch {
-      return null
-    }
-    return {
-      width: bitmap.width,
-      height: bitmap.height,
-      encodeJpeg: (width, height, quality) => canvasJpeg(bitmap, width, height, quality),
-      close: () => bitmap.close(),
-    }
-  },
-}
-
 export interface BrowserImagesOptions {
   urls?: BlobUrls
   codec?: PictureCodec
@@ -196,7 +126,7 @@ function createPicker(page: Document, held: WeakMap<PickedFile, File>) {
 
 export function createBrowserImages(options: BrowserImagesOptions = {}): ImageHandling {
   const urls = options.urls ?? URL
-  const codec = options.codec ?? CANVAS_CODEC
+  const codec = options.codec ?? createWorkerCodec()
   const held = new WeakMap<PickedFile, File>()
   const fileOf = (handle: PickedFile): File => {
     const file = held.get(handle)
@@ -206,7 +136,7 @@ export function createBrowserImages(options: BrowserImagesOptions = {}): ImageHa
   let pick: ((options: PickOptions) => Promise<PickedFile | null>) | undefined
 
   return {
-    objectUrl: (bytes, mimeType) => createObjectUrl(urls, bytes, mimeType),
+    objectUrl: (bytes, mimeType) => createObjectUrl(urls, new Blob([bytes as BlobPart], { type: mimeType })),
     createSignaturePad: createBrowserSignaturePad,
     pickImage(pickOptions) {
       pick ??= createPicker(options.document ?? document, held)
@@ -217,35 +147,22 @@ export function createBrowserImages(options: BrowserImagesOptions = {}): ImageHa
     },
     async preview(handle) {
       const file = fileOf(handle)
-      const picture = await codec.decode(file)
-      if (!picture) return null
-      picture.close()
+      if (!(await codec.canDecode(file))) return null
       // The photo itself: the image element turns it upright and shows it at its own size,
       // which a re-encoded copy of the same pixels would only make slower.
-      const url = urls.createObjectURL(file)
-      let isRevoked = false
-      return {
-        url,
-        revoke() {
-          if (isRevoked) return
-          isRevoked = true
-          urls.revokeObjectURL(url)
-        },
-      }
+      return createObjectUrl(urls, file)
     },
     async recompress(handle: PickedFile, recompressOptions: RecompressOptions): Promise<RecompressedImage> {
       const file = fileOf(handle)
-      const original = new Uint8Array(await file.arrayBuffer())
-      const picture = await codec.decode(file)
-      if (!picture) throw new Error(`${handle.name} cannot be decoded`)
-      try {
-        const { maxWidth, maxHeight, quality } = recompressOptions
-        const size = fitInBox(picture.width, picture.height, maxWidth, maxHeight)
-        const encoded = await picture.encodeJpeg(size.width, size.height, quality)
-        const bytes = looksLikeJpeg(original) ? carryJpegMetadata(original, encoded, size) : encoded
-        return { bytes, mimeType: 'image/jpeg', ...size }
-      } finally {
-        picture.close()
+      const [original, rendered] = await Promise.all([file.arrayBuffer(), codec.renderJpeg(file, recompressOptions)])
+      if (!rendered) throw new Error(`${handle.name} cannot be decoded`)
+      const { width, height } = rendered
+      const bytes = new Uint8Array(original)
+      return {
+        bytes: looksLikeJpeg(bytes) ? carryJpegMetadata(bytes, rendered.bytes, { width, height }) : rendered.bytes,
+        mimeType: 'image/jpeg',
+        width,
+        height,
       }
     },
   }

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { COMMENT, DQT, exifSegment, JFIF, jpeg, SOF0, segmentsOf, tagValue } from '../../test-support/jpeg-bytes'
-import { createBrowserImages, type DecodedPicture, type PictureCodec } from '../browser/images'
+import { createBrowserImages } from '../browser/images'
+import type { PictureCodec } from '../browser/picture-codec'
+import { fitInBox, type RenderedJpeg } from '../browser/picture-render'
 import { fakeFile, FakeImages, type FakeFile } from '../fake'
-import type { ImageHandling, PickedFile } from '../images'
+import type { ImageHandling, PickedFile, RecompressOptions } from '../images'
 
 type Pixels = { width: number; height: number }
 
@@ -27,26 +29,24 @@ interface Harness {
   cancel(): void
 }
 
-/** Decodes the photos it was told the size of; encodes a small JPEG of the size asked for. */
+/** Decodes the photos it was told the size of, fits them as the browser does; encodes a small JPEG. */
 class StubCodec implements PictureCodec {
   readonly pixels = new WeakMap<Blob, Pixels>()
-  readonly encoded: Array<{ width: number; height: number; quality: number }> = []
-  closed = 0
+  readonly rendered: Array<{ width: number; height: number; quality: number }> = []
   failsToEncode = false
   output: Uint8Array = jpeg(JFIF(1), DQT, SOF0)
 
-  async decode(blob: Blob): Promise<DecodedPicture | null> {
+  async canDecode(blob: Blob): Promise<boolean> {
+    return this.pixels.has(blob)
+  }
+
+  async renderJpeg(blob: Blob, box: RecompressOptions): Promise<RenderedJpeg | null> {
     const size = this.pixels.get(blob)
     if (!size) return null
-    return {
-      ...size,
-      encodeJpeg: async (width, height, quality) => {
-        if (this.failsToEncode) throw new Error('the canvas gave no picture')
-        this.encoded.push({ width, height, quality })
-        return this.output
-      },
-      close: () => void this.closed++,
-    }
+    if (this.failsToEncode) throw new Error('the canvas gave no picture')
+    const fitted = fitInBox(size.width, size.height, box.maxWidth, box.maxHeight)
+    this.rendered.push({ ...fitted, quality: box.quality })
+    return { ...fitted, bytes: this.output }
   }
 }
 
@@ -286,7 +286,7 @@ describe('browser image handling', () => {
 
       const result = await harness.images.recompress(file, box)
 
-      expect(harness.codec.encoded).toEqual([{ width: 1500, height: 2000, quality: 0.95 }])
+      expect(harness.codec.rendered).toEqual([{ width: 1500, height: 2000, quality: 0.95 }])
       const segments = segmentsOf(result.bytes)
       expect(segments.map((segment) => segment[1])).toEqual([0xe0, 0xe1, 0xfe, 0xdb, 0xc0])
       const exif = Uint8Array.from(segments[1].slice(4))
@@ -302,24 +302,12 @@ describe('browser image handling', () => {
       expect(result.bytes).toEqual(harness.codec.output)
     })
 
-    it('frees the decoded picture whether encoding succeeds or fails', async () => {
+    it('rejects when the photo cannot be encoded', async () => {
       const harness = makeBrowserImages()
       const file = await pick(harness, jpeg(JFIF(72), DQT))
-
-      await harness.images.recompress(file, box)
       harness.codec.failsToEncode = true
+
       await expect(harness.images.recompress(file, box)).rejects.toThrow('no picture')
-
-      expect(harness.codec.closed).toBe(2)
-    })
-
-    it('frees the picture decoded to check a preview', async () => {
-      const harness = makeBrowserImages()
-      const file = await pick(harness, jpeg(JFIF(72), DQT))
-
-      await harness.images.preview(file)
-
-      expect(harness.codec.closed).toBe(1)
     })
   })
 })
