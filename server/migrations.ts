@@ -283,4 +283,13 @@ export const MIGRATIONS: readonly string[] = [
     seeded_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Each database keeps its photo files in a folder of its own below the data folder, so two
+  -- databases given one data folder (a test's throw-away one beside the real one) never share a file name.
+  CREATE TABLE photo_store (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    folder TEXT NOT NULL
+  );
+  INSERT INTO photo_store (id, folder) VALUES (1, lower(hex(randomblob(8))));
+  `,
 ]

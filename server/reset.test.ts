@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { lockDatabaseFile } from './db-lock'
+import { photoFolderOf } from './files/photo-store'
 import { resetDatabase } from './reset'
 import { TEST_PASSWORD_COST } from './test/fixtures'
 
@@ -60,6 +61,29 @@ describe('database reset', () => {
       lock.release()
     }
     expect(orderStatus(26001)).toBe('9')
+  })
+
+  it('removes the old database’s photo files, and no other database’s', () => {
+    reset()
+    const photoFolder = () => {
+      const db = new Database(config.dbPath, { readonly: true })
+      try {
+        return photoFolderOf(db, config.filesDir)
+      } finally {
+        db.close()
+      }
+    }
+    const old = photoFolder()
+    const other = join(config.filesDir, 'photos', '0123456789abcdef')
+    for (const folder of [old, other]) {
+      mkdirSync(folder, { recursive: true })
+      writeFileSync(join(folder, '1.jpg'), 'x')
+    }
+    const lines = reset()
+    expect(existsSync(old)).toBe(false)
+    expect(existsSync(join(other, '1.jpg'))).toBe(true)
+    expect(photoFolder()).not.toBe(old)
+    expect(lines).toContain(`removed the document photos under ${old}`)
   })
 
   it('refuses an in-memory database', () => {

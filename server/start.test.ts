@@ -12,6 +12,8 @@ import { CLOSE_GRACE_MS, demoLoginLines, hostForUrl } from './start'
 const quiet = { log: () => {}, logger: false }
 const dir = mkdtempSync(join(tmpdir(), 'vornel-start-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
+// The demo photos a new database gets go to the test's folder, not the work tree's data folder.
+const testEnv = { VORNEL_FILES_DIR: join(dir, 'files') }
 
 /** An address of this machine other than loopback, when it has one. */
 const otherAddress = Object.values(networkInterfaces())
@@ -22,7 +24,7 @@ describe('startServer', () => {
   describe('serving', () => {
     it('serves on a free port with a fresh database and prints the demo logins', async () => {
       const lines: string[] = []
-      const config = { ...loadConfig({}), port: 0, dbPath: ':memory:', demoPassword: 'start-test' }
+      const config = { ...loadConfig(testEnv), port: 0, dbPath: ':memory:', demoPassword: 'start-test' }
       const server = await startServer(config, { log: (line) => lines.push(line), logger: false })
       try {
         expect(server.url).toMatch(/^http:\/\/localhost:\d+\/$/)
@@ -40,7 +42,7 @@ describe('startServer', () => {
     })
 
     it.runIf(otherAddress !== undefined)('listens on the loopback address only unless HOST says otherwise', async () => {
-      const server = await startServer({ ...loadConfig({}), port: 0, dbPath: ':memory:' }, quiet)
+      const server = await startServer({ ...loadConfig(testEnv), port: 0, dbPath: ':memory:' }, quiet)
       try {
         const port = new URL(server.url).port
         await expect(fetch(`http://${otherAddress}:${port}/`)).rejects.toThrow()
@@ -53,7 +55,7 @@ describe('startServer', () => {
   describe('banner', () => {
     it.each([
       ['set in the environment', loadConfig({ VORNEL_DEMO_PASSWORD: 'mine' }), 'password "mine", from VORNEL_DEMO_PASSWORD'],
-      ['the default', loadConfig({}), 'password "vornel123", the default; set VORNEL_DEMO_PASSWORD to change it'],
+      ['the default', loadConfig(testEnv), 'password "vornel123", the default; set VORNEL_DEMO_PASSWORD to change it'],
     ])('names where the password comes from when it is %s', (_case, config, text) => {
       expect(demoLoginLines('http://localhost:8080/', config.demoPassword, config.demoPasswordFromEnv)[1]).toContain(text)
     })
@@ -71,7 +73,7 @@ describe('startServer', () => {
   describe('one server per database file', () => {
     it('refuses a second server on the same file with a clear message, and frees the file on close', async () => {
       const dbPath = join(dir, 'new-folder', 'shared.db')
-      const config = { ...loadConfig({}), port: 0, dbPath }
+      const config = { ...loadConfig(testEnv), port: 0, dbPath }
       const first = await startServer(config, quiet)
       try {
         await expect(startServer(config, quiet)).rejects.toThrow(/another Vornel back-end .* is already serving/)
@@ -87,7 +89,7 @@ describe('startServer', () => {
       const dbPath = join(dir, 'stale.db')
       const ended = spawnSync(process.execPath, ['-e', '']).pid
       writeFileSync(`${dbPath}.lock`, String(ended))
-      const server = await startServer({ ...loadConfig({}), port: 0, dbPath }, quiet)
+      const server = await startServer({ ...loadConfig(testEnv), port: 0, dbPath }, quiet)
       expect(readFileSync(`${dbPath}.lock`, 'utf8')).toBe(String(process.pid))
       await server.close()
     })
@@ -95,7 +97,7 @@ describe('startServer', () => {
 
   describe('closing', () => {
     it('ends within its grace when a client keeps a request open', async () => {
-      const server = await startServer({ ...loadConfig({}), port: 0, dbPath: ':memory:', demoPassword: 'close-test' }, quiet)
+      const server = await startServer({ ...loadConfig(testEnv), port: 0, dbPath: ':memory:', demoPassword: 'close-test' }, quiet)
       const { port } = new URL(server.url)
       // Headers and the first bytes of a body that never completes.
       const socket = connect(Number(port), '127.0.0.1')

@@ -1,8 +1,11 @@
+import { rm } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import { createServer } from './app'
 import { DEFAULT_CONFIG, type ServerConfig } from './config'
 import { openDatabase } from './db'
 import { lockDatabaseFile } from './db-lock'
+import { photoFolderOf } from './files/photo-store'
+import { seedDemoPhotos } from './files/seed-photos'
 import { DEMO_DRIVERS, FLEETS } from './seed-data'
 import { DEFAULT_DEMO_PASSWORD } from './seed'
 
@@ -67,6 +70,15 @@ export async function startServer(settings: StartConfig, options: StartOptions =
     lock.release()
     throw error
   }
+  try {
+    await seedDemoPhotos(db, config.filesDir, Date.now)
+  } catch (error) {
+    db.close()
+    lock.release()
+    throw error
+  }
+  // A throw-away database takes its photos with it.
+  const photoFolder = isInMemory(config.dbPath) ? photoFolderOf(db, config.filesDir) : null
   const host = options.host ?? config.host
   const app = createServer({
     db,
@@ -108,6 +120,7 @@ export async function startServer(settings: StartConfig, options: StartOptions =
       }
       openDb.close()
       lock.release()
+      if (photoFolder !== null) await rm(photoFolder, { recursive: true, force: true })
     },
   }
 }

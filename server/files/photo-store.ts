@@ -8,8 +8,16 @@ import type { Picture, PhotoExt } from './pictures'
 /** Photos kept per directory; the oldest go when more arrive. */
 export const PHOTOS_PER_DIRECTORY = 10
 
-/** Folder below the file service's data folder that holds the photos' bytes. */
+/** Folder below the file service's data folder that holds the photos' bytes, one folder per database inside. */
 export const PHOTO_FOLDER = 'photos'
+
+/** The folder of this database's photo files. */
+export function photoFolderOf(db: Database.Database, dataDir: string): string {
+  const key = db.prepare<[], string>('SELECT folder FROM photo_store WHERE id = 1').pluck().get()
+  // Our own hex, but checked: it becomes a path segment.
+  if (key === undefined || !/^[0-9a-f]{16}$/.test(key)) throw new Error('the database names no photo folder')
+  return join(dataDir, PHOTO_FOLDER, key)
+}
 
 export interface StoredPhoto {
   id: number
@@ -54,7 +62,7 @@ const missing = (error: unknown): boolean => {
 }
 
 export function createPhotoStore(db: Database.Database, dataDir: string, now: () => number): PhotoStore {
-  const folder = join(dataDir, PHOTO_FOLDER)
+  const folder = photoFolderOf(db, dataDir)
 
   const byDirectory = db.prepare<[string], StoredPhoto>(
     `SELECT id, base, ext, content_type AS contentType, created_at AS createdAt FROM photos WHERE directory = ? ORDER BY id`,

@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { LEADER, PLAIN_DRIVER } from '../seed-data'
 import { harness, HOUR, seededImage, TOKEN_TTL, type Harness } from '../test/fixtures'
-import { PHOTO_FOLDER, PHOTOS_PER_DIRECTORY } from './photo-store'
+import { photoFolderOf, PHOTOS_PER_DIRECTORY } from './photo-store'
 
 const API = '/imgserver/api'
 const LIMIT = 256 * 1024
@@ -139,6 +139,11 @@ const remove = (directory: string, as: string = token) =>
 
 const entryNames = async (directory = OWN) => zipEntries((await thumbnails(directory)).rawPayload).map((e) => e.name)
 
+/** The database's photo folder, or a file in it. */
+const inPhotos = (name = '') => join(photoFolderOf(h.db, join(dir, 'files')), name)
+/** The given photo files as `storedFiles` lists them. */
+const photoFiles = (...names: string[]) => names.map((name) => inPhotos(name).slice(join(dir, 'files').length))
+
 /** Every file below the data folder, temporary ones included. */
 const storedFiles = (): string[] => {
   const root = join(dir, 'files')
@@ -167,8 +172,8 @@ describe('photo upload and thumbnail archive', () => {
     expect(entry?.data.length).toBeLessThan(sideways.length)
     expect(rows()).toEqual([{ directory: OWN, driverId: PLAIN_DRIVER.id, base: 'a1', ext: 'jpg' }])
     // Names on disk come from the row alone.
-    expect(storedFiles()).toEqual([`/${PHOTO_FOLDER}/1.jpg`, `/${PHOTO_FOLDER}/1.thumb.jpg`])
-    expect(readFileSync(join(dir, 'files', PHOTO_FOLDER, '1.jpg')).equals(sideways)).toBe(true)
+    expect(storedFiles()).toEqual(photoFiles('1.jpg', '1.thumb.jpg'))
+    expect(readFileSync(inPhotos('1.jpg')).equals(sideways)).toBe(true)
   })
 
   it.each([
@@ -209,7 +214,7 @@ describe('photo upload and thumbnail archive', () => {
     expect(await entryNames()).toEqual(['a1_thumbnails.jpg'])
     expect(zipEntries((await original('a1_original.jpg')).rawPayload)[0]?.data.equals(again)).toBe(true)
     expect(rows()).toHaveLength(1)
-    expect(storedFiles()).toEqual([`/${PHOTO_FOLDER}/2.jpg`, `/${PHOTO_FOLDER}/2.thumb.jpg`])
+    expect(storedFiles()).toEqual(photoFiles('2.jpg', '2.thumb.jpg'))
   })
 
   it(`keeps the newest ${PHOTOS_PER_DIRECTORY} photos of a directory`, async () => {
@@ -287,7 +292,7 @@ describe('delete', () => {
     expect([answer.statusCode, answer.json()]).toEqual([200, { success: true }])
     expect((await thumbnails()).rawPayload.length).toBe(0)
     expect(rows()).toEqual([expect.objectContaining({ directory: back, base: 'kept' })])
-    expect(storedFiles()).toEqual([`/${PHOTO_FOLDER}/3.png`, `/${PHOTO_FOLDER}/3.thumb.png`])
+    expect(storedFiles()).toEqual(photoFiles('3.png', '3.thumb.png'))
     expect((await remove(OWN)).json()).toEqual({ success: true })
   })
 })
@@ -384,7 +389,7 @@ describe('refusals', () => {
     h = harness(image, { filesDir: join(dir, 'files'), photoMaxBytes: large.length })
     token = await h.login(PLAIN_DRIVER.phone)
     expect((await upload(large)).status).toBe(200)
-    expect(readFileSync(join(dir, 'files', PHOTO_FOLDER, '1.jpg')).equals(large)).toBe(true)
+    expect(readFileSync(inPhotos('1.jpg')).equals(large)).toBe(true)
   })
 
   it('refuses a body that is not multipart', async () => {
@@ -397,7 +402,7 @@ describe('refusals', () => {
 describe('links planted in the data folder', () => {
   freshService()
 
-  const photos = () => join(dir, 'files', PHOTO_FOLDER)
+  const photos = inPhotos
   let secret: string
 
   beforeEach(() => {
@@ -430,7 +435,7 @@ describe('links planted in the data folder', () => {
   it('refuses to use a photo folder that is a link', async () => {
     const elsewhere = join(dir, 'elsewhere')
     mkdirSync(elsewhere)
-    mkdirSync(join(dir, 'files'))
+    mkdirSync(join(photos(), '..'), { recursive: true })
     symlinkSync(elsewhere, photos())
     const answer = await upload(photo, 'a1.jpg')
     expect([answer.status, answer.body]).toEqual([500, { success: false, message: '服务器内部错误' }])
