@@ -34,6 +34,18 @@ async function thumbnailBytes(page: Page): Promise<number> {
 }
 
 describe('photo uploader in the browser', () => {
+  it('sends a phone without a session from a document screen address to the login, asking the file service nothing', async () => {
+    const { page } = h
+    const fileCalls: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/imgserver/')) fileCalls.push(request.url())
+    })
+    await page.goto('/?page=uploadPhotoPerson')
+    await screen(page, 'login').waitFor()
+    expect(await screen(page, 'uploadPhotoPerson').count()).toBe(0)
+    expect(fileCalls).toEqual([])
+  })
+
   it('picks a photo, uploads it with progress, shows it again after a reload, views, turns and deletes it', async () => {
     expect(SEEDED_PHOTO_SLOTS[LONE_DRIVER.phone]).not.toContain(SLOT)
     const { page } = h
