@@ -1,5 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import sharp from 'sharp'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -23,7 +25,10 @@ beforeAll(async () => {
     configFile: false,
     logLevel: 'silent',
     build: {
+      // Kept in memory and served from there: nothing of this build reaches the app's own folders.
       write: false,
+      outDir: join(tmpdir(), 'vornel-photo-module'),
+      emptyOutDir: false,
       minify: false,
       lib: { entry: SOURCE, formats: ['es'], fileName: 'images' },
       rollupOptions: { output: { inlineDynamicImports: true } },
