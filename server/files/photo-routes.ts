@@ -1,4 +1,4 @@
-import multipart from '@fastify/multipart'
+import multipart, { type Multipart } from '@fastify/multipart'
 import type Database from 'better-sqlite3'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionDriver } from '../auth/sessions'
@@ -71,6 +71,46 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: AppContext, optio
     return value
   }
 
+  /** Drops a file part unread; the parts after it come only once it is. */
+  const skip = (part: Multipart): void => {
+    if (part.type === 'file') part.file.resume()
+  }
+
+  /** Reads the parts by hand, not with for-await, which would end the stream the refusal drains. */
+  const storeUpload = async (driver: SessionDriver, parts: AsyncIterableIterator<Multipart>): Promise<{ success: true }> => {
+    let directory: PhotoDirectory | undefined
+    for (;;) {
+      const next = await parts.next()
+      if (next.done === true) break
+      const part = next.value
+      if (directory === undefined) {
+        // The directory comes first, so a refused one is answered before the photo is stored.
+        if (part.type !== 'field' || part.fieldname !== 'childPath') {
+          skip(part)
+          throw new PhotoRefusal(400, PHOTO_MESSAGES.noPath('childPath'))
+        }
+        if (part.valueTruncated || typeof part.value !== 'string') throw new PhotoRefusal(400, PHOTO_MESSAGES.badPath('childPath'))
+        if (part.value === '') throw new PhotoRefusal(400, PHOTO_MESSAGES.noPath('childPath'))
+        directory = ownDirectory(driver, photoDirectory(part.value), 'childPath')
+        continue
+      }
+      if (part.type === 'field') continue
+      if (part.fieldname !== 'file') {
+        skip(part)
+        throw new PhotoRefusal(400, PHOTO_MESSAGES.noFile)
+      }
+      // toBuffer rejects past the limit; the flag is checked too, so a cut-off file is never kept.
+      const bytes = await part.toBuffer()
+      if (part.file.truncated) throw new PhotoRefusal(413, PHOTO_MESSAGES.tooLarge(options.maxBytes))
+      const picture = await readPicture(bytes)
+      unnamed = (unnamed + 1) % 10_000
+      const base = photoBase(part.filename) || `photo-${ctx.now()}-${unnamed}`
+      await store.save({ directory: directory.path, driverId: driver.id, base, bytes, picture })
+      return { success: true }
+    }
+    throw new PhotoRefusal(400, directory === undefined ? PHOTO_MESSAGES.noPath('childPath') : PHOTO_MESSAGES.noFile)
+  }
+
   void app.register(async (scope) => {
     await scope.register(multipart, {
       // Explicit: without it the per-file limit would be the server's 64 KB body limit, and cut files pass as whole.
@@ -102,28 +142,19 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: AppContext, optio
     scope.post(`${options.prefix}/upload`, async (request) => {
       const driver = caller(request)
       if (!request.isMultipart()) throw new PhotoRefusal(400, PHOTO_MESSAGES.noFile)
-      let directory: PhotoDirectory | undefined
-      for await (const part of request.parts()) {
-        if (directory === undefined) {
-          // The directory comes first, so a refused one is answered before the photo is read.
-          if (part.type !== 'field' || part.fieldname !== 'childPath') throw new PhotoRefusal(400, PHOTO_MESSAGES.noPath('childPath'))
-          if (part.valueTruncated || typeof part.value !== 'string') throw new PhotoRefusal(400, PHOTO_MESSAGES.badPath('childPath'))
-          if (part.value === '') throw new PhotoRefusal(400, PHOTO_MESSAGES.noPath('childPath'))
-          directory = ownDirectory(driver, photoDirectory(part.value), 'childPath')
-          continue
+      const parts = request.parts()
+      try {
+        return await storeUpload(driver, parts)
+      } catch (error) {
+        // A refusal may come before the photo is read: the rest of the body is read and dropped
+        // (within the multipart limits), so the client gets the answer and its connection stays usable.
+        for (;;) {
+          const next = await parts.next().catch(() => ({ done: true as const, value: undefined }))
+          if (next.done === true) break
+          if (next.value.type === 'file') next.value.file.resume()
         }
-        if (part.type === 'field') continue
-        if (part.fieldname !== 'file') throw new PhotoRefusal(400, PHOTO_MESSAGES.noFile)
-        // toBuffer rejects past the limit; the flag is checked too, so a cut-off file is never kept.
-        const bytes = await part.toBuffer()
-        if (part.file.truncated) throw new PhotoRefusal(413, PHOTO_MESSAGES.tooLarge(options.maxBytes))
-        const picture = await readPicture(bytes)
-        unnamed = (unnamed + 1) % 10_000
-        const base = photoBase(part.filename) || `photo-${ctx.now()}-${unnamed}`
-        await store.save({ directory: directory.path, driverId: driver.id, base, bytes, picture })
-        return { success: true }
+        throw error
       }
-      throw new PhotoRefusal(400, directory === undefined ? PHOTO_MESSAGES.noPath('childPath') : PHOTO_MESSAGES.noFile)
     })
 
     scope.get(`${options.prefix}/download/thumbnails`, async (request, reply) => {

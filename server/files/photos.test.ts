@@ -495,3 +495,25 @@ describe('refusals of reads and deletes', () => {
     expect(zipEntries(own.rawPayload).map((e) => e.name)).toEqual(['a1_thumbnails.jpg'])
   })
 })
+
+describe('refusals over a real connection', () => {
+  freshService()
+
+  it.each([
+    ['another driver’s directory, before the photo is read', true, OTHER, 403],
+    ['childPath after the photo', false, OWN, 400],
+  ])('answers a refused upload to %s and leaves the connection free', async (_case, pathFirst, directory, status) => {
+    await h.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = h.app.server.address() as { port: number }
+    const form = new FormData()
+    if (pathFirst) form.append('childPath', directory)
+    // Large enough that it cannot sit in the socket buffers unread.
+    form.append('file', new Blob([photo, Buffer.alloc(4 * 1_048_576)], { type: 'image/jpeg' }), 'a1.jpg')
+    if (!pathFirst) form.append('childPath', directory)
+    const answer = await fetch(`http://127.0.0.1:${port}${API}/upload`, { method: 'POST', body: form, headers: { token } })
+    expect(answer.status).toBe(status)
+    expect(rows()).toEqual([])
+    // An unread body would keep the connection busy, and the close waiting for it.
+    await h.app.close()
+  }, 5_000)
+})
