@@ -508,7 +508,7 @@ describe('refusals over a real connection', () => {
     const form = new FormData()
     if (pathFirst) form.append('childPath', directory)
     // Large enough that it cannot sit in the socket buffers unread.
-    form.append('file', new Blob([photo, Buffer.alloc(4 * 1_048_576)], { type: 'image/jpeg' }), 'a1.jpg')
+    form.append('file', new Blob([new Uint8Array(photo), new Uint8Array(4 * 1_048_576)], { type: 'image/jpeg' }), 'a1.jpg')
     if (!pathFirst) form.append('childPath', directory)
     const answer = await fetch(`http://127.0.0.1:${port}${API}/upload`, { method: 'POST', body: form, headers: { token } })
     expect(answer.status).toBe(status)
