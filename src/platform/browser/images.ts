@@ -84,7 +84,11 @@ export interface BrowserImagesOptions {
   document?: Document
 }
 
-function createPicker(page: Document, held: WeakMap<PickedFile, File>) {
+/**
+ * Picking through a file input made for each pick. The handle it settles with only names the file:
+ * the File itself stays in `held`, so bytes are read only through this page's own functions.
+ */
+function createPicker(page: Document, held: WeakMap<PickedFile, File>): (options: PickOptions) => Promise<PickedFile | null> {
   let cancelPending: (() => void) | undefined
   const handleOf = (file: File): PickedFile => {
     const handle: PickedFile = Object.freeze({
