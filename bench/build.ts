@@ -12,6 +12,7 @@ export interface Builds {
   cards: string
   heap: string
   slide: string
+  photos: string
 }
 
 interface ManifestEntry {
@@ -25,7 +26,7 @@ interface ManifestEntry {
 }
 
 // Every page gets the repo's own config (plugins, target, chunking), so the builds differ only in their root.
-async function buildRoot(root: string, outDir: string): Promise<void> {
+export async function buildRoot(root: string, outDir: string): Promise<void> {
   await build({
     configFile: join(ROOT, 'vite.config.ts'),
     root,
@@ -45,12 +46,14 @@ export async function buildAll(): Promise<Builds> {
     cards: join(OUT, 'cards'),
     heap: join(OUT, 'heap'),
     slide: join(OUT, 'slide'),
+    photos: join(OUT, 'photos'),
   }
   await buildRoot(ROOT, builds.app)
   await buildRoot(join(ROOT, 'bench/pages/blank'), builds.blank)
   await buildRoot(join(ROOT, 'bench/pages/cards'), builds.cards)
   await buildRoot(join(ROOT, 'bench/pages/heap'), builds.heap)
   await buildRoot(join(ROOT, 'bench/pages/slide'), builds.slide)
+  await buildRoot(join(ROOT, 'bench/pages/photos'), builds.photos)
   return builds
 }
 

@@ -11,6 +11,7 @@ import { CYCLES, loginOpenClose, mainListReloads, WARMUP_CYCLES, type HeapGrowth
 import { measureLiveIdle, measureNotice, OFFERS, serveLive } from './live'
 import { BENCH_MONTH, measureMonth, MONTH_ORDERS, MONTH_RUNS, seedMonth } from './month'
 import { FORM_TAPS, measureOrderForm } from './order-form'
+import { ARCHIVE_RUNS, measurePhotos, photoLines, servePhotos, UPLOAD_RUNS } from './photos'
 import { buildSizes } from './sizes'
 import { DRAG_FRAMES, DRAGS, FRAME_BUDGET_MS, IDLE_SECONDS, measureDrag, measureIdle } from './slide'
 import { CPU_SLOWDOWN, measurePaired, type Variant } from './startup'
@@ -178,6 +179,11 @@ async function main(): Promise<void> {
   seedMonth(monthServer.db)
   const month = await measureMonth(browser, monthServer.url, await logIn(monthServer.url), CPU_SLOWDOWN)
 
+  step(`document photos: a directory of 8 photos opened ${ARCHIVE_RUNS + 1} times, a 12-megapixel photo uploaded ${UPLOAD_RUNS + 1} times, at ${CPU_SLOWDOWN}x`)
+  const photoServer = await servePhotos(builds.photos)
+  cleanups.push(() => photoServer.server.close())
+  const photos = await measurePhotos(browser, photoServer.server.url, photoServer.session, CPU_SLOWDOWN)
+
   step(`heap: ${CYCLES} login open/close cycles, ${CYCLES} main list reloads`)
   const loginHeap = await loginOpenClose(browser, heapUrl)
   const reloadHeap = await mainListReloads(browser, appUrl, session)
@@ -295,6 +301,8 @@ async function main(): Promise<void> {
   lines.push(row('  of which the month list request (its resource timing)', msSpread(month.listFetch)))
   lines.push(row('  and the fleet lookup the search runs first', msSpread(month.lookupFetch)))
   lines.push(row("client's own part: tap to painted minus both requests", msSpread(month.client)))
+
+  lines.push(...photoLines(photos, CPU_SLOWDOWN, msSpread))
 
   lines.push({ section: `JS heap growth after forced GC, ${WARMUP_CYCLES} warm-up cycles first` })
   lines.push(...heapRows('login screen open/close', loginHeap))

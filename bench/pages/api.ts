@@ -13,7 +13,14 @@ export interface HeapApi {
   openCloseLogin(times: number, timeoutMs: number): Promise<number>
 }
 
+export interface PhotosApi {
+  /** Opens the bench's uploader screen: the stored directory's archive, or the empty slot to upload into. */
+  open(mode: 'archive' | 'upload'): void
+  close(): void
+}
+
 export interface BenchWindow {
   __cards?: CardsApi
   __heap?: HeapApi
+  __photos?: PhotosApi
 }
