@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -158,6 +158,33 @@ describe('file service', () => {
     expect([400, 403]).toContain(status)
     expect((await download({ rawPath })).statusCode).not.toBe(200)
     expect(storedFiles()).toEqual([])
+  })
+
+  describe('links planted in the data folder', () => {
+    const secretDir = () => join(dir, 'outside')
+
+    beforeEach(() => {
+      mkdirSync(secretDir())
+      writeFileSync(join(secretDir(), '1700000000000-0001.png'), PNG)
+    })
+
+    it('neither writes nor reads through a linked folder on the way', async () => {
+      mkdirSync(join(dir, 'files', 'dosDriver'), { recursive: true })
+      symlinkSync(secretDir(), join(dir, 'files', 'dosDriver', 'order'))
+      expect(await upload(PNG)).toEqual({ status: 500, body: { success: false, message: '服务器内部错误' } })
+      expect(readdirSync(secretDir())).toEqual(['1700000000000-0001.png'])
+      expect((await download()).statusCode).toBe(500)
+    })
+
+    it('does not answer a link put where the latest signature lies', async () => {
+      await upload(PNG)
+      const folder = join(dir, 'files', ...FOLDER.split('/').filter(Boolean))
+      const [stored] = readdirSync(folder)
+      rmSync(join(folder, stored as string))
+      symlinkSync(join(secretDir(), '1700000000000-0001.png'), join(folder, stored as string))
+      expect((await download()).statusCode).toBe(404)
+      expect(readFileSync(join(secretDir(), '1700000000000-0001.png')).equals(PNG)).toBe(true)
+    })
   })
 
   describe('folder paths', () => {

@@ -1,4 +1,5 @@
-import { resolve, sep } from 'node:path'
+import { lstat, mkdir } from 'node:fs/promises'
+import { join, resolve, sep } from 'node:path'
 
 /**
  * A folder path from a request, as its segments, or null when it could name
@@ -20,6 +21,46 @@ export function folderOnDisk(root: string, segments: readonly string[]): string 
   const base = resolve(root)
   const target = resolve(base, ...segments)
   return target.startsWith(base + sep) ? target : null
+}
+
+/** A folder below the data folder was found to be a link or no folder at all. */
+export class UnsafeFolderError extends Error {}
+
+/**
+ * The folder the segments name below `root`, checked one step at a time: a symbolic link or a
+ * file on the way is refused (`UnsafeFolderError`), so nothing is read or written through one
+ * planted in the data folder, as mkdir and open would. `root` itself is the operator's choice and
+ * may be a link. Null when a step is missing.
+ */
+export const findPlainFolder = (root: string, segments: readonly string[]): Promise<string | null> => plainFolder(root, segments, false)
+
+/** The same folder, its missing steps made. */
+export async function makePlainFolder(root: string, segments: readonly string[]): Promise<string> {
+  const folder = await plainFolder(root, segments, true)
+  if (folder === null) throw new UnsafeFolderError(`${root} could not be made`)
+  return folder
+}
+
+async function plainFolder(root: string, segments: readonly string[], create: boolean): Promise<string | null> {
+  let path = resolve(root)
+  if (create) await mkdir(path, { recursive: true })
+  for (const segment of segments) {
+    path = join(path, segment)
+    let info
+    try {
+      info = await lstat(path)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+      if (!create) return null
+      // Another request may make it at the same moment.
+      await mkdir(path).catch((made: NodeJS.ErrnoException) => {
+        if (made.code !== 'EEXIST') throw made
+      })
+      info = await lstat(path)
+    }
+    if (info.isSymbolicLink() || !info.isDirectory()) throw new UnsafeFolderError(`${path} is not a plain folder`)
+  }
+  return path
 }
 
 /** Who asks, as far as a folder rule needs to know. */

@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { constants, renameSync } from 'node:fs'
-import { lstat, mkdir, open, unlink } from 'node:fs/promises'
+import { open, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
+import { findPlainFolder, makePlainFolder } from './folders'
 import type { Picture, PhotoExt } from './pictures'
 
 /** Photos kept per directory; the oldest go when more arrive. */
@@ -11,13 +12,16 @@ export const PHOTOS_PER_DIRECTORY = 10
 /** Folder below the file service's data folder that holds the photos' bytes, one folder per database inside. */
 export const PHOTO_FOLDER = 'photos'
 
-/** The folder of this database's photo files. */
-export function photoFolderOf(db: Database.Database, dataDir: string): string {
+/** The folder of this database's photo files, as segments below the data folder. */
+function photoSegments(db: Database.Database): [string, string] {
   const key = db.prepare<[], string>('SELECT folder FROM photo_store WHERE id = 1').pluck().get()
   // Our own hex, but checked: it becomes a path segment.
   if (key === undefined || !/^[0-9a-f]{16}$/.test(key)) throw new Error('the database names no photo folder')
-  return join(dataDir, PHOTO_FOLDER, key)
+  return [PHOTO_FOLDER, key]
 }
+
+/** The folder of this database's photo files. */
+export const photoFolderOf = (db: Database.Database, dataDir: string): string => join(dataDir, ...photoSegments(db))
 
 export interface StoredPhoto {
   id: number
@@ -49,8 +53,6 @@ export interface PhotoStore {
   clear(directory: string): Promise<number>
 }
 
-export class UnsafeFolderError extends Error {}
-
 /** File names come from the row id alone, never from anything a client sent. */
 const originalName = (id: number, ext: PhotoExt) => `${id}.${ext}`
 const thumbnailName = (id: number, ext: PhotoExt) => `${id}.thumb.${ext}`
@@ -62,7 +64,8 @@ const missing = (error: unknown): boolean => {
 }
 
 export function createPhotoStore(db: Database.Database, dataDir: string, now: () => number): PhotoStore {
-  const folder = photoFolderOf(db, dataDir)
+  const segments = photoSegments(db)
+  const folder = join(dataDir, ...segments)
 
   const byDirectory = db.prepare<[string], StoredPhoto>(
     `SELECT id, base, ext, content_type AS contentType, created_at AS createdAt FROM photos WHERE directory = ? ORDER BY id`,
@@ -80,13 +83,8 @@ export function createPhotoStore(db: Database.Database, dataDir: string, now: ()
   )
   const removeDirectory = db.prepare<[string]>(`DELETE FROM photos WHERE directory = ?`)
 
-  /** The photo folder, made when missing; refused when something planted a link or a file in its place. */
-  const photoFolder = async (): Promise<string> => {
-    await mkdir(folder, { recursive: true })
-    const info = await lstat(folder)
-    if (info.isSymbolicLink() || !info.isDirectory()) throw new UnsafeFolderError(`${folder} is not a plain folder`)
-    return folder
-  }
+  /** The photo folder, made when missing; refused when something planted a link or a file on its way. */
+  const photoFolder = (): Promise<string> => makePlainFolder(dataDir, segments)
 
   const writeNew = async (path: string, bytes: Buffer): Promise<void> => {
     // O_EXCL with O_CREAT fails on any existing entry, a link included, so nothing is written through one.
@@ -102,8 +100,7 @@ export function createPhotoStore(db: Database.Database, dataDir: string, now: ()
   const readPlain = async (name: string): Promise<Buffer | null> => {
     let handle
     try {
-      const info = await lstat(folder)
-      if (info.isSymbolicLink() || !info.isDirectory()) throw new UnsafeFolderError(`${folder} is not a plain folder`)
+      if ((await findPlainFolder(dataDir, segments)) === null) return null
       handle = await open(join(folder, name), constants.O_RDONLY | constants.O_NOFOLLOW)
     } catch (error) {
       if (missing(error)) return null

@@ -432,14 +432,17 @@ describe('links planted in the data folder', () => {
     expect(readFileSync(join(photos(), '1.jpg')).equals(photo)).toBe(true)
   })
 
-  it('refuses to use a photo folder that is a link', async () => {
+  it.each([
+    ['the database’s photo folder', () => photos()],
+    ['the folder of every database’s photos', () => join(photos(), '..')],
+  ])('refuses to use %s when it is a link', async (_case, linked) => {
     const elsewhere = join(dir, 'elsewhere')
     mkdirSync(elsewhere)
-    mkdirSync(join(photos(), '..'), { recursive: true })
-    symlinkSync(elsewhere, photos())
+    mkdirSync(join(linked(), '..'), { recursive: true })
+    symlinkSync(elsewhere, linked())
     const answer = await upload(photo, 'a1.jpg')
     expect([answer.status, answer.body]).toEqual([500, { success: false, message: '服务器内部错误' }])
-    expect(readdirSync(elsewhere)).toEqual([])
+    expect(readdirSync(elsewhere, { recursive: true })).toEqual([])
     expect(rows()).toEqual([])
   })
 })

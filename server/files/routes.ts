@@ -1,12 +1,22 @@
 import multipart from '@fastify/multipart'
 import type Database from 'better-sqlite3'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { constants } from 'node:fs'
+import { open, readdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { AppContext } from '../context'
 import { MESSAGES } from '../http/envelope'
 import { canSee } from '../orders/visibility'
-import { folderOnDisk, folderSegments, mayUseFolder, orderSignatureRule, pictureType, type FolderCaller } from './folders'
+import {
+  folderOnDisk,
+  folderSegments,
+  mayUseFolder,
+  orderSignatureRule,
+  pictureType,
+  findPlainFolder,
+  makePlainFolder,
+  type FolderCaller,
+} from './folders'
 import { registerPhotoRoutes } from './photo-routes'
 
 export const FILE_SERVICE = '/imgserver/api'
@@ -37,6 +47,23 @@ class FileRefusal extends Error {
 const sizeText = (bytes: number): string =>
   bytes >= 1_048_576 ? `${Math.round((bytes / 1_048_576) * 10) / 10} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`
 
+/** A plain file's bytes; null when it is gone or a link, which is never followed. */
+async function readPlainFile(path: string): Promise<Buffer | null> {
+  let handle
+  try {
+    handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW)
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    if (code === 'ENOENT' || code === 'ELOOP') return null
+    throw error
+  }
+  try {
+    return (await handle.stat()).isFile() ? await handle.readFile() : null
+  } finally {
+    await handle.close()
+  }
+}
+
 const PICTURE_NAME = /^\d{13}-\d{4}\.(png|jpg)$/
 
 function folderParam(request: FastifyRequest, name: string): string[] {
@@ -62,15 +89,15 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext, option
   ]
   let sequence = 0
 
-  const folderFor = (request: FastifyRequest, name: string): string => {
+  /** The folder's segments below the data folder, once the caller may use it and it stays inside. */
+  const folderFor = (request: FastifyRequest, name: string): string[] => {
     const driver = request.driver
     if (driver === null) throw new FileRefusal(MESSAGES.sessionExpired, 401)
     const segments = folderParam(request, name)
     const caller: FolderCaller = { driverId: driver.id, phone: driver.phone }
     if (!mayUseFolder(rules, segments, caller)) throw new FileRefusal(MESSAGES.forbidden, 403)
-    const folder = folderOnDisk(options.dir, segments)
-    if (folder === null) throw new FileRefusal(`参数 ${name} 不正确`, 400)
-    return folder
+    if (folderOnDisk(options.dir, segments) === null) throw new FileRefusal(`参数 ${name} 不正确`, 400)
+    return segments
   }
 
   const pictures = async (folder: string): Promise<string[]> => {
@@ -108,7 +135,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext, option
     })
 
     scope.post(`${FILE_SERVICE}/uploadFile`, async (request) => {
-      const folder = folderFor(request, 'childPath')
+      const segments = folderFor(request, 'childPath')
       const part = await request.file()
       if (part === undefined || part.type !== 'file' || part.fieldname !== 'file') throw new FileRefusal('缺少文件 file')
       // toBuffer throws once the limit is passed; the flag is checked as well, so a cut-off file is never kept.
@@ -116,12 +143,14 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext, option
       if (part.file.truncated) throw new FileRefusal(`图片不能超过 ${sizeText(options.maxBytes)}`)
       const kind = pictureType(bytes)
       if (kind === null) throw new FileRefusal('只能上传 PNG 或 JPEG 图片')
-      await mkdir(folder, { recursive: true })
+      // Made one step at a time, refusing links on the way: mkdir would follow one.
+      const folder = await makePlainFolder(options.dir, segments)
       sequence = (sequence + 1) % 10_000
       const name = `${String(ctx.now()).padStart(13, '0')}-${String(sequence).padStart(4, '0')}.${kind.extension}`
       // Written under a temporary name first: a reader never sees half a picture.
       const partial = join(folder, `.${name}.part`)
-      await writeFile(partial, bytes)
+      // 'wx': never through an entry already there, a planted link included.
+      await writeFile(partial, bytes, { flag: 'wx', mode: 0o600 })
       await rename(partial, join(folder, name))
       const stored = await pictures(folder)
       for (const old of stored.slice(0, Math.max(0, stored.length - KEPT_PER_FOLDER))) await rm(join(folder, old), { force: true })
@@ -129,10 +158,11 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext, option
     })
 
     scope.get(`${FILE_SERVICE}/downloadFile`, async (request, reply) => {
-      const folder = folderFor(request, 'directoryPath')
-      const latest = (await pictures(folder)).at(-1)
-      if (latest === undefined) throw new FileRefusal('没有图片', 404)
-      const bytes = await readFile(join(folder, latest))
+      const folder = await findPlainFolder(options.dir, folderFor(request, 'directoryPath'))
+      const latest = folder === null ? undefined : (await pictures(folder)).at(-1)
+      if (folder === null || latest === undefined) throw new FileRefusal('没有图片', 404)
+      const bytes = await readPlainFile(join(folder, latest))
+      if (bytes === null) throw new FileRefusal('没有图片', 404)
       return reply
         .header('content-type', latest.endsWith('.png') ? 'image/png' : 'image/jpeg')
         .header('cache-control', 'no-store')
