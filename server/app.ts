@@ -10,9 +10,14 @@ import { registerSecurityHeaders } from './http/headers'
 import { registerFileRoutes } from './files/routes'
 import { registerGrabRoutes, registerGrabSocket } from './grab/routes'
 import { registerAnnouncementRoutes } from './announcements/routes'
+import { createMembershipQueries } from './companies/memberships'
+import { registerCompanyRoutes } from './companies/routes'
+import { createFeedbackStore } from './feedback/store'
+import { registerFeedbackRoutes } from './feedback/routes'
 import { registerPushChannel, registerPushRoutes } from './push/routes'
 import { registerLoginRoutes } from './routes/login'
 import { registerLookupRoutes } from './routes/lookups'
+import { registerMineRoutes } from './routes/mine'
 import { registerObjectionRoutes } from './routes/objections'
 import { registerOrderRoutes } from './routes/orders'
 import { registerServiceRoutes } from './routes/service'
@@ -141,11 +146,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
       registerSessionRoutes(scope, ctx)
       registerLookupRoutes(scope, ctx)
       registerOrderRoutes(scope, ctx)
+      registerMineRoutes(scope, ctx)
       registerObjectionRoutes(scope, ctx)
       registerServiceRoutes(scope, ctx)
       registerAnnouncementRoutes(scope, ctx)
       registerGrabRoutes(scope, ctx)
       registerPushRoutes(scope, ctx)
+      registerCompanyRoutes(scope, createMembershipQueries(options.db))
+      registerFeedbackRoutes(scope, createFeedbackStore(options.db), now)
     })
     routes.setNotFoundHandler(registerStaticRoutes(routes, options.distDir))
   })

@@ -4,6 +4,7 @@ import { MESSAGES, ok, Refusal } from '../http/envelope'
 import { idList, optionalCode, optionalText, optionalPositiveInt, requiredCode, requiredId, requiredText } from '../http/params'
 import { ensureOwnPhone, queryParams, sessionDriver } from '../http/request'
 import { MAX_PAGE_NO, ORDER_STATUSES } from '../orders/codes'
+import { listCaller } from '../orders/caller'
 import { isSearch, monthFilter, searchFilter, type Caller } from '../orders/list-filter'
 import { detailRecord, listRecord, yuan } from '../orders/record'
 import type { OrderRow } from '../orders/rows'
@@ -20,18 +21,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     return viewerFor(driver.id, idList(query, 'fleetIds'), ctx.drivers.ledFleetIds(driver.id))
   }
 
-  const callerOf = (request: FastifyRequest): Caller => {
-    const driver = sessionDriver(request)
-    const ledFleetIds = ctx.drivers.ledFleetIds(driver.id)
-    const ledDrivers = new Set(ctx.actions.driversOfFleets(ledFleetIds).map((d) => Number(d.id)))
-    return {
-      id: driver.id,
-      phone: driver.phone,
-      fleetIds: ctx.drivers.fleetsOf(driver.id).map((f) => Number(f.fleetId)),
-      ledFleetIds,
-      drivesInLedFleet: (driverId) => ledDrivers.has(driverId),
-    }
-  }
+  const callerOf = (request: FastifyRequest): Caller => listCaller(ctx, sessionDriver(request))
 
   const records = (rows: readonly OrderRow[]) => {
     const ids = rows.map((row) => row.id)
