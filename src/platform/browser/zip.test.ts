@@ -109,6 +109,18 @@ describe('browser zip reader', () => {
       expect(workers[0]?.isTerminated).toBe(true)
     })
 
+    it('finds a stuck worker though new archives keep coming', async () => {
+      const { zip, workers } = harness()
+      const first = watch(zip.open(archive('a')))
+      await vi.advanceTimersByTimeAsync(ZIP_WORKER_LIMIT_MS - 1000)
+      const second = watch(zip.open(archive('b')))
+
+      await vi.advanceTimersByTimeAsync(1000)
+
+      expect([first.error, second.error]).toEqual([expect.any(Error), expect.any(Error)])
+      expect(workers[0]?.isTerminated).toBe(true)
+    })
+
     it('rejects the archive when the worker cannot even be made', async () => {
       let spawned = 0
       const zip = createBrowserZip(() => {

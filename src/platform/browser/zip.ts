@@ -72,7 +72,8 @@ export function createBrowserZip(spawn: ZipWorkerSpawn = spawnModuleWorker): Zip
     for (const call of failed) call.reject(new Error(message))
   }
 
-  // The limit restarts with every answer: it measures a worker that stopped answering, not a long queue.
+  // The limit restarts with every answer, not with every archive sent: it measures a worker that
+  // stopped answering, and a stream of new archives does not hide one.
   const watch = (): void => {
     clearTimeout(limitTimer)
     clearTimeout(idleTimer)
@@ -112,7 +113,7 @@ export function createBrowserZip(spawn: ZipWorkerSpawn = spawnModuleWorker): Zip
           pending.set(id, { resolve, reject })
           // The bytes are copied, not handed over: the caller's block stays usable.
           port.postMessage({ id, archive })
-          watch()
+          if (pending.size === 1) watch()
         } catch (error) {
           pending.delete(id)
           reject(error instanceof Error ? error : new Error(String(error)))
