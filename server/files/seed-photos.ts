@@ -58,7 +58,7 @@ export function demoCard(slot: PhotoSlot): Promise<Buffer> {
     <circle cx="128" cy="180" r="40" fill="${colour}" fill-opacity="0.6"/>
     <rect x="78" y="232" width="100" height="60" rx="30" fill="${colour}" fill-opacity="0.6"/>
     ${lines}
-    <circle cx="540" cy="320" r="42" fill="none" stroke="#fff" stroke-width="6" stroke-opacity="0.8"/>
+    <circle cx="566" cy="330" r="34" fill="none" stroke="#fff" stroke-width="6" stroke-opacity="0.8"/>
   </svg>`
   return sharp({ create: { ...CARD, channels: 3, background: '#e8e8e8' } })
     .composite([{ input: Buffer.from(svg) }])
