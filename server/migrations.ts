@@ -292,4 +292,23 @@ export const MIGRATIONS: readonly string[] = [
   );
   INSERT INTO photo_store (id, folder) VALUES (1, lower(hex(randomblob(8))));
   `,
+  `
+  -- A driver's memberships of service companies and their review: '1' not yet submitted,
+  -- '2' submitted and awaiting review, '3' approved, '4' rejected.
+  CREATE TABLE company_memberships (
+    driver_id INTEGER NOT NULL REFERENCES drivers (id),
+    company_id INTEGER NOT NULL REFERENCES companies (id),
+    joined_at INTEGER NOT NULL,
+    check_status TEXT NOT NULL DEFAULT '1' CHECK (check_status IN ('1', '2', '3', '4')),
+    PRIMARY KEY (driver_id, company_id)
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers (id),
+    content TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX feedback_driver ON feedback (driver_id, created_at);
+  `,
 ]

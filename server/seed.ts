@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { hashPassword, PASSWORD_COST, storedCost, verifyPassword, type ScryptCost } from './auth/passwords'
 import { seedAnnouncements } from './announcements/seed'
+import { seedMemberships } from './companies/seed'
 import { seedGrabOffers } from './grab/seed'
 import { createRandom } from './prng'
 import * as ref from './seed-data'
@@ -155,6 +156,7 @@ export function seedDemoData(db: Database.Database, options: SeedOptions): void 
   seedQuotes(db, options.now)
   seedAnnouncements(db, options.now)
   seedGrabOffers(db, options.now)
+  seedMemberships(db, options.now)
 }
 
 /**
