@@ -384,7 +384,7 @@ describe('refusals', () => {
     await refusedUpload(parts(), status, message)
   })
 
-  it('takes a photo just under the limit whole', async () => {
+  it('takes a photo of exactly the limit whole', async () => {
     expect(large.length).toBeGreaterThan(LIMIT)
     h = harness(image, { filesDir: join(dir, 'files'), photoMaxBytes: large.length })
     token = await h.login(PLAIN_DRIVER.phone)
