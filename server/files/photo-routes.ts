@@ -6,7 +6,7 @@ import type { AppContext } from '../context'
 import { MESSAGES } from '../http/envelope'
 import { storedZip } from './archive'
 import { photoBase, photoDirectory, photoDirectoryAndName, type PhotoDirectory } from './photo-paths'
-import { createPhotoStore } from './photo-store'
+import { createPhotoStore, DirectoryLimitError, DIRECTORIES_PER_DRIVER } from './photo-store'
 import { PictureRefusal, readPicture } from './pictures'
 
 export interface PhotoServiceOptions {
@@ -38,6 +38,7 @@ export const PHOTO_MESSAGES = {
   tooManyPixels: '图片像素过多，无法处理',
   tooLarge: (bytes: number) => `图片不能超过 ${Math.round((bytes / 1_048_576) * 10) / 10} MB`,
   notFound: '没有图片',
+  tooManyDirectories: `照片目录已满 ${DIRECTORIES_PER_DRIVER} 个，请先删除不用的照片`,
 } as const
 
 const ARCHIVE_HEADERS = { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' } as const
@@ -125,6 +126,9 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: AppContext, optio
 
     scope.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       if (error instanceof PhotoRefusal) return reply.code(error.status).send({ success: false, message: error.message })
+      if (error instanceof DirectoryLimitError) {
+        return reply.code(400).send({ success: false, message: PHOTO_MESSAGES.tooManyDirectories })
+      }
       if (error instanceof PictureRefusal) {
         return reply.code(400).send({ success: false, message: PHOTO_MESSAGES[error.reason] })
       }

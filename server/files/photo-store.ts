@@ -9,6 +9,12 @@ import type { Picture, PhotoExt } from './pictures'
 /** Photos kept per directory; the oldest go when more arrive. */
 export const PHOTOS_PER_DIRECTORY = 10
 
+/** Directories one driver may fill; with the cap above it bounds what one driver can store. */
+export const DIRECTORIES_PER_DRIVER = 32
+
+/** The driver already fills `DIRECTORIES_PER_DRIVER` other directories. */
+export class DirectoryLimitError extends Error {}
+
 /** Folder below the file service's data folder that holds the photos' bytes, one folder per database inside. */
 export const PHOTO_FOLDER = 'photos'
 
@@ -82,6 +88,9 @@ export function createPhotoStore(db: Database.Database, dataDir: string, now: ()
     `SELECT id, base, ext, content_type AS contentType, created_at AS createdAt FROM photos WHERE directory = ? ORDER BY id DESC LIMIT -1 OFFSET ?`,
   )
   const removeDirectory = db.prepare<[string]>(`DELETE FROM photos WHERE directory = ?`)
+  const otherDirectories = db
+    .prepare<[number, string], number>(`SELECT COUNT(DISTINCT directory) FROM photos WHERE driver_id = ? AND directory <> ?`)
+    .pluck()
 
   /** The photo folder, made when missing; refused when something planted a link or a file on its way. */
   const photoFolder = (): Promise<string> => makePlainFolder(dataDir, segments)
@@ -136,6 +145,7 @@ export function createPhotoStore(db: Database.Database, dataDir: string, now: ()
         await writeNew(partial[1], photo.picture.thumbnail)
         // Row and names change together: the renames run inside the transaction, so a failed one leaves no row.
         ;({ id, dropped } = db.transaction(() => {
+          if ((otherDirectories.get(photo.driverId, photo.directory) ?? 0) >= DIRECTORIES_PER_DRIVER) throw new DirectoryLimitError()
           const replaced = byBase.all(photo.directory, photo.base)
           for (const old of replaced) remove.run(old.id)
           const row = insert.run({

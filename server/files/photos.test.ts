@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { LEADER, PLAIN_DRIVER } from '../seed-data'
 import { harness, HOUR, seededImage, TOKEN_TTL, type Harness } from '../test/fixtures'
-import { photoFolderOf, PHOTOS_PER_DIRECTORY } from './photo-store'
+import { DIRECTORIES_PER_DRIVER, photoFolderOf, PHOTOS_PER_DIRECTORY } from './photo-store'
 
 const API = '/imgserver/api'
 const LIMIT = 256 * 1024
@@ -222,6 +222,20 @@ describe('photo upload and thumbnail archive', () => {
     for (const name of names) await upload(png, `${name}.png`)
     expect(await entryNames()).toEqual(names.slice(2).map((n) => `${n}_thumbnails.png`))
     expect(storedFiles()).toHaveLength(PHOTOS_PER_DIRECTORY * 2)
+  })
+
+  it(`lets a driver fill ${DIRECTORIES_PER_DRIVER} directories, and then only those`, async () => {
+    const slot = (i: number) => `/dds/ddsDriver/${PLAIN_DRIVER.phone}/slot${i}/`
+    for (let i = 0; i < DIRECTORIES_PER_DRIVER; i++) expect((await upload(png, 'a.png', slot(i))).status).toBe(200)
+    const before = storedFiles()
+    expect(await upload(png, 'a.png', slot(DIRECTORIES_PER_DRIVER))).toEqual({
+      status: 400,
+      body: { success: false, message: `照片目录已满 ${DIRECTORIES_PER_DRIVER} 个，请先删除不用的照片` },
+    })
+    expect(storedFiles()).toEqual(before)
+    expect((await upload(png, 'b.png', slot(0))).status).toBe(200)
+    await remove(slot(1))
+    expect((await upload(png, 'a.png', slot(DIRECTORIES_PER_DRIVER))).status).toBe(200)
   })
 
   it('keeps each directory to itself', async () => {
