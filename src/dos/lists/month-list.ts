@@ -141,6 +141,11 @@ function ceilYuan(fen: bigint): string {
   return whole.toString()
 }
 
+/** A yuan amount (number or text) rounded to hundredths, then up to a whole yuan; no amount is 0. */
+export function yuanRoundedUp(value: unknown): string {
+  return ceilYuan(fenOf(value))
+}
+
 export interface MonthSummary {
   count: string
   settled: string

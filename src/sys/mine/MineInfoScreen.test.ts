@@ -1,0 +1,271 @@
+import { zipSync } from 'fflate'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LOAD_FAILED_TIP } from '../../core/envelope'
+import { SCREENS } from '../../core/screens'
+import type { HttpOutcome, HttpRequest } from '../../platform'
+import { createFakePlatform, okEnvelope, type FakePlatform } from '../../platform/fake'
+import { mountScreen } from '../../test-support/screen'
+import MineInfoScreen from './MineInfoScreen.vue'
+import { HISTORY_EXTRAS } from './mine-info'
+
+const PHONE = '13800000001'
+const FILES = 'https://files.test/imgserver/api'
+const FLEETS = [
+  { fleetId: '12', fleetName: '青岛一队', leaderFlag: '1' },
+  { fleetId: '3', fleetName: '外队', leaderFlag: '0' },
+  { fleetId: '15', fleetName: '青岛二队', leaderFlag: '1' },
+]
+const COMPANIES = [
+  { id: 1, name: '青岛租车' },
+  { id: 2, name: '海滨出行' },
+]
+const MINE = { driverName: '王建国', historyCnt: 41, monthOrderCnt: 6, monthAmount: 200.00000000000003 }
+
+const bytesOf = (text: string): Uint8Array => new TextEncoder().encode(text)
+const archive = (...names: string[]): HttpOutcome => ({
+  kind: 'ok',
+  status: 200,
+  body: zipSync(Object.fromEntries(names.map((name) => [name, [bytesOf(name), { level: 0 }]]))),
+  contentType: 'application/octet-stream',
+})
+const NO_ARCHIVE: HttpOutcome = { kind: 'ok', status: 200, body: { success: false }, contentType: 'application/json' }
+const HTTP_FAILURE: HttpOutcome = { kind: 'http-error', status: 500, text: 'down' }
+
+type Responder = (request: HttpRequest) => HttpOutcome | undefined
+
+/** Answers of a reachable back-end; `answers` replaces the answer of any path it names. */
+function backend(answers: Record<string, HttpOutcome | undefined> = {}, photos: Record<string, string[]> = {}): Responder {
+  return (request) => {
+    const named = Object.keys(answers).find((path) => request.url.includes(path))
+    if (named !== undefined) return answers[named]
+    if (request.url.includes('/getFleetInfos')) return okEnvelope({ code: '200', data: FLEETS })
+    if (request.url.includes('/mineInfo')) return okEnvelope({ code: '200', data: MINE })
+    if (request.url.includes('/getCompanyInfo')) return okEnvelope({ code: '200', data: COMPANIES })
+    if (request.url.includes('/logout')) return okEnvelope({ code: '200', message: '退出成功' })
+    if (request.url.includes('/download/thumbnails')) {
+      const slot = /\/([^/]+)\/$/.exec(request.url)?.[1] ?? ''
+      const names = photos[slot]
+      return names ? archive(...names) : NO_ARCHIVE
+    }
+    return undefined
+  }
+}
+
+function setup(respond: Responder = backend(), others: readonly string[] = []) {
+  const platform = createFakePlatform({ native: { token: 'tok', phone: PHONE }, pages: Object.values(SCREENS) })
+  platform.http.respondWith(respond)
+  for (const windowId of others) platform.windows.launch(windowId)
+  const screen = mountScreen(MineInfoScreen, { platform, windowId: SCREENS.mineInfo })
+  const text = (selector: string) => screen.wrapper.find(selector).text()
+  const row = (windowId: string) => screen.wrapper.find(`[data-row="${windowId}"]`)
+  return { ...screen, text, row }
+}
+
+const lastCreated = (platform: FakePlatform) => platform.windows.calls.filter((call) => call.op === 'create').at(-1)
+const body = () => document.body
+
+describe('MineInfoScreen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+    document.body.innerHTML = ''
+  })
+
+  describe('start', () => {
+    it('shows the phone and "--" until the figures come', () => {
+      const { text } = setup(backend({ '/mineInfo': undefined }))
+      expect(text('.mine-head__phone')).toBe(PHONE)
+      expect(text('.mine-month__count')).toBe('--')
+      expect(text('.mine-month__amount')).toBe('--')
+    })
+
+    it('asks for the figures with the led fleets, then the companies and the eight slots', async () => {
+      const { platform, text, row } = setup()
+      await vi.advanceTimersByTimeAsync(0)
+
+      const urls = platform.http.calls.map((call) => call.request.url)
+      expect(urls.slice(0, 3)).toEqual([
+        `https://driver.test/app/driver/dos/dosOrderApi/getFleetInfos?phone=${PHONE}`,
+        `https://driver.test/app/driver/dos/dosOrderApi/mineInfo?driverPhone=${PHONE}&fleetIds=12%2C15%2C`,
+        `https://driver.test/app/driver/login/getCompanyInfo?phone=${PHONE}`,
+      ])
+      expect(urls.slice(3)).toEqual(
+        [
+          'certificatesNoPhotoHead',
+          'certificatesNoPhotoBack',
+          'driversLicensePhoto',
+          'drivingLicensePhoto',
+          'netTransportLicensePhoto',
+          'netDriversLicensePhoto',
+          'compulsoryInsurancePhoto',
+          'commercialInsurancePhoto',
+        ].map((slot) => `${FILES}/download/thumbnails?directoryPath=/dds/ddsDriver/${PHONE}/${slot}/`),
+      )
+      expect(text('.mine-head__name')).toBe('王建国')
+      expect(text('.mine-month__count')).toBe('6')
+      expect(text('.mine-month__amount')).toBe('200')
+      expect(row('dosOrderSearchrList').text()).toContain('41')
+      expect(row('companyInfo').text()).toContain('2')
+    })
+
+    it.each<[string, HttpOutcome, string[]]>([
+      ['a failed profile request shows the tip', HTTP_FAILURE, [LOAD_FAILED_TIP]],
+      ['a refusal shows nothing', okEnvelope({ code: '400', message: '无权查看' }), []],
+      ['an answer without data shows nothing', okEnvelope({ code: '200' }), []],
+    ])('keeps "--" when %s', async (_name, answer, tips) => {
+      const { ui, text } = setup(backend({ '/mineInfo': answer }))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(text('.mine-month__count')).toBe('--')
+      expect(text('.mine-month__amount')).toBe('--')
+      expect(ui.tips.map((tip) => tip.text)).toEqual(tips)
+    })
+
+    it('shows the tip when the company list fails, and no count', async () => {
+      const { ui, row } = setup(backend({ '/getCompanyInfo': HTTP_FAILURE }))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(ui.tips.map((tip) => tip.text)).toEqual([LOAD_FAILED_TIP])
+      expect(row('companyInfo').find('.van-cell__value').text()).toBe('')
+    })
+  })
+
+  describe('document status', () => {
+    const labels = (wrapper: ReturnType<typeof setup>['wrapper']) =>
+      wrapper.findAll('.mine-status').map((status) => [status.text(), status.classes('mine-status--done') ? 'muted' : 'red'])
+
+    it('reads "已上传" muted where every slot of the row holds a thumbnail, "资料未完善" red elsewhere', async () => {
+      const { wrapper } = setup(
+        backend(
+          {},
+          {
+            certificatesNoPhotoHead: ['head_thumbnails.jpg'],
+            certificatesNoPhotoBack: ['back_thumbnails.jpg'],
+            driversLicensePhoto: ['dl_thumbnails.png'],
+            // One of the two insurance slots only.
+            compulsoryInsurancePhoto: ['ci_thumbnails.jpg'],
+            // An entry that is no thumbnail does not count.
+            netTransportLicensePhoto: ['ntl.jpg'],
+            netDriversLicensePhoto: ['ndl_thumbnails.jpg'],
+          },
+        ),
+      )
+      expect(labels(wrapper)).toEqual(Array(4).fill(['资料未完善', 'red']))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(labels(wrapper)).toEqual([
+        ['已上传', 'muted'],
+        ['资料未完善', 'red'],
+        ['资料未完善', 'red'],
+        ['资料未完善', 'red'],
+      ])
+    })
+
+    it('keeps "资料未完善" when the file service cannot be reached', async () => {
+      const { wrapper, platform } = setup(backend({ '/download/thumbnails': { kind: 'connection-failure', text: 'offline' } }))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(labels(wrapper)).toEqual(Array(4).fill(['资料未完善', 'red']))
+      expect(platform.dialogs.alerts).toEqual([])
+    })
+  })
+
+  describe('rows', () => {
+    it.each<[string, string, string, Record<string, unknown>]>([
+      ['the month figures', '.mine-month', SCREENS.dosOrderMonthList, {}],
+      ['"个人信息"', `[data-row="${SCREENS.uploadPhotoPerson}"]`, SCREENS.uploadPhotoPerson, {}],
+      ['"车辆信息"', `[data-row="${SCREENS.uploadPhotoCar}"]`, SCREENS.uploadPhotoCar, {}],
+      ['"资格信息"', `[data-row="${SCREENS.uploadPhotoNet}"]`, SCREENS.uploadPhotoNet, {}],
+      ['"保单信息"', `[data-row="${SCREENS.uploadPhotoInsurance}"]`, SCREENS.uploadPhotoInsurance, {}],
+      ['"服务公司"', '[data-row="companyInfo"]', SCREENS.companyInfo, { companyList: COMPANIES }],
+      ['"历史订单"', '[data-row="dosOrderSearchrList"]', SCREENS.dosOrderSearchrList, HISTORY_EXTRAS],
+      ['"问题反馈"', '[data-row="feedback"]', SCREENS.feedback, {}],
+    ])('%s opens its screen anew with its extras', async (_name, selector, windowId, extras) => {
+      const { wrapper, platform } = setup(backend(), [windowId])
+      await vi.advanceTimersByTimeAsync(0)
+      const old = platform.windows.find(windowId)
+
+      await wrapper.find(selector).trigger('click')
+
+      expect(lastCreated(platform)).toMatchObject({ op: 'create', windowId, show: true })
+      expect(lastCreated(platform)?.extras).toEqual(extras)
+      expect(platform.windows.find(windowId)).not.toBe(old)
+    })
+
+    it('opens the companies without a list while none was received', async () => {
+      const { row, platform } = setup(backend({ '/getCompanyInfo': okEnvelope({ code: '400', message: '无权查看' }) }))
+      await vi.advanceTimersByTimeAsync(0)
+      await row('companyInfo').trigger('click')
+      expect(lastCreated(platform)).toMatchObject({ windowId: SCREENS.companyInfo, extras: {} })
+    })
+  })
+
+  describe('logout', () => {
+    const ask = async (wrapper: ReturnType<typeof setup>['wrapper']) => {
+      await wrapper.find('.mine-logout__button').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(body().querySelector('.van-dialog__message')?.textContent).toBe('确认要退出吗？')
+    }
+    const press = async (button: 'confirm' | 'cancel') => {
+      body().querySelector<HTMLButtonElement>(`.van-dialog__${button}`)?.click()
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    const OTHERS = [SCREENS.dosOrderList, SCREENS.message, SCREENS.login, SCREENS.dosOrderMonthList]
+
+    it('asks first; "取消" sends nothing', async () => {
+      const { wrapper, platform } = setup(backend(), OTHERS)
+      await vi.advanceTimersByTimeAsync(0)
+      await ask(wrapper)
+      expect(body().querySelector('.van-dialog__confirm')?.textContent).toBe('确定')
+      expect(body().querySelector('.van-dialog__cancel')?.textContent).toBe('取消')
+
+      await press('cancel')
+
+      expect(platform.http.requestsTo('/logout')).toEqual([])
+      expect(platform.stores.native.get('token')).toBe('tok')
+    })
+
+    it.each<[string, HttpOutcome]>([
+      ['a success', okEnvelope({ code: '200', message: '退出成功' })],
+      ['a refusal', okEnvelope({ code: '400', message: '登录过期' })],
+      ['a failure envelope', okEnvelope({ code: '500', message: '系统错误' })],
+    ])('after %s clears the session and leaves only the login screen', async (_name, answer) => {
+      const { wrapper, platform } = setup(backend({ '/logout': answer }), OTHERS)
+      await vi.advanceTimersByTimeAsync(0)
+      await ask(wrapper)
+
+      await press('confirm')
+
+      const [logout] = platform.http.requestsTo('/logout')
+      expect(logout).toMatchObject({ method: 'POST', url: 'https://driver.test/app/driver/login/logout', headers: { token: 'tok' } })
+      expect(platform.stores.native.get('token')).toBe('')
+      expect(platform.stores.native.get('phone')).toBe('')
+      expect(platform.windows.list()).toEqual([SCREENS.login])
+      expect(platform.dialogs.toasts).toEqual(['退出登录成功'])
+      expect(body().querySelector('.van-dialog')).toBeNull()
+    })
+
+    it('opens the login screen when there was none', async () => {
+      const { wrapper, platform } = setup(backend(), [SCREENS.dosOrderList])
+      await vi.advanceTimersByTimeAsync(0)
+      await ask(wrapper)
+      await press('confirm')
+      expect(platform.windows.list()).toEqual([SCREENS.login])
+    })
+
+    it.each<[string, HttpOutcome]>([
+      ['an HTTP failure', HTTP_FAILURE],
+      ['an unreadable answer', { kind: 'parse-error', status: 200, text: '<html>' }],
+    ])('after %s keeps the driver logged in on this screen', async (_name, answer) => {
+      const { wrapper, platform } = setup(backend({ '/logout': answer }), OTHERS)
+      await vi.advanceTimersByTimeAsync(0)
+      await ask(wrapper)
+
+      await press('confirm')
+
+      expect(platform.stores.native.get('token')).toBe('tok')
+      expect(platform.windows.list()).toEqual([...OTHERS, SCREENS.mineInfo])
+      expect(platform.dialogs.toasts).toEqual([])
+    })
+  })
+})
