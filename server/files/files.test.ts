@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { LEADER, LONE_DRIVER, PLAIN_DRIVER } from '../seed-data'
 import { harness, seededImage, type Harness } from '../test/fixtures'
-import { folderOnDisk, folderSegments } from './folders'
+import { findPlainFolder, folderOnDisk, folderSegments, makePlainFolder, UnsafeFolderError } from './folders'
 
 const LIMIT = 4096
 const ORDER = 26001
@@ -197,6 +197,11 @@ describe('file service', () => {
       ['/a\u0001/', null],
     ])('reads %j as %j', (path, segments) => {
       expect(folderSegments(path)).toEqual(segments)
+    })
+
+    it.each([[''], ['.'], ['..'], ['a/b'], ['a\\b'], ['a\u0000']])('will not step into the segment %j', async (segment) => {
+      await expect(findPlainFolder(dir, ['x', segment])).rejects.toThrow(UnsafeFolderError)
+      await expect(makePlainFolder(dir, [segment])).rejects.toThrow(UnsafeFolderError)
     })
 
     it('keeps a resolved folder inside the data folder', () => {

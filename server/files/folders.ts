@@ -42,6 +42,9 @@ export async function makePlainFolder(root: string, segments: readonly string[])
 }
 
 async function plainFolder(root: string, segments: readonly string[], create: boolean): Promise<string | null> {
+  // Callers pass checked segments; one that could step elsewhere is a bug, refused all the same.
+  const bad = segments.find((segment) => segment === '' || segment === '.' || segment === '..' || /[/\\\0]/.test(segment))
+  if (bad !== undefined) throw new UnsafeFolderError(`bad segment ${JSON.stringify(bad)}`)
   let path = resolve(root)
   if (create) await mkdir(path, { recursive: true })
   for (const segment of segments) {
