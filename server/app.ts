@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody'
 import websocket from '@fastify/websocket'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { ScryptCost } from './auth/passwords'
 import { DEFAULT_THROTTLE, type ThrottleRules } from './auth/throttle'
 import { createContext } from './context'
 import { MESSAGES, Refusal } from './http/envelope'
@@ -15,6 +16,7 @@ import { registerCompanyRoutes } from './companies/routes'
 import { createFeedbackStore } from './feedback/store'
 import { registerFeedbackRoutes } from './feedback/routes'
 import { registerPushChannel, registerPushRoutes } from './push/routes'
+import { registerCodeRoutes } from './routes/codes'
 import { registerLoginRoutes } from './routes/login'
 import { registerLookupRoutes } from './routes/lookups'
 import { registerMineRoutes } from './routes/mine'
@@ -66,6 +68,10 @@ export interface ServerOptions {
   photoMaxBytes?: number
   /** How long a push waits for its installation to connect. */
   pushKeepMs?: number
+  /** Fixes the one-time codes; only tests set it, every other server sends random ones. */
+  makeCode?: () => string
+  /** Cost of the hashes of passwords set by drivers; tests lower it. */
+  passwordCost?: ScryptCost
   now?: () => number
   logger?: boolean
 }
@@ -129,6 +135,12 @@ export function createServer(options: ServerOptions): FastifyInstance {
   // Inside a scope, so the hooks of the plugins above are in place for every route.
   void app.register(async (routes) => {
     registerLoginRoutes(routes, ctx)
+    registerCodeRoutes(routes, ctx, {
+      db: options.db,
+      throttle: options.throttle,
+      makeCode: options.makeCode,
+      passwordCost: options.passwordCost,
+    })
     registerFileRoutes(routes, ctx, {
       db: options.db,
       dir: options.filesDir ?? DEFAULT_FILES_DIR,

@@ -311,4 +311,31 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX feedback_driver ON feedback (driver_id, created_at);
   `,
+  `
+  -- One-time codes sent by text message, as keyed hashes; a phone's latest row of a purpose is its code.
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    purpose TEXT NOT NULL CHECK (purpose IN ('login', 'recovery')),
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries_left INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes (phone, purpose, id);
+  CREATE INDEX sms_codes_sent ON sms_codes (sent_at);
+  -- What the stand-in text-message gateway has sent, for the demo and the tests to read.
+  CREATE TABLE sms_outbox (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    body TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  -- A checked recovery code lets its driver set a password once, until expires_at.
+  CREATE TABLE password_grants (
+    driver_id INTEGER PRIMARY KEY REFERENCES drivers (id),
+    expires_at INTEGER NOT NULL
+  );
+  `,
 ]

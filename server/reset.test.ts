@@ -46,7 +46,7 @@ describe('database reset', () => {
     expect(orderStatus(26001)).toBe(seeded)
     expect(existsSync(signature)).toBe(false)
     expect(lines[0]).toMatch(/^removed .*vornel\.db$/)
-    expect(lines.at(-2)).toMatch(/^created .*: \d+ demo orders, 6 drivers$/)
+    expect(lines.at(-2)).toMatch(/^created .*: \d+ demo orders, 7 drivers$/)
   })
 
   it('refuses while a back-end holds the file, and leaves it untouched', () => {

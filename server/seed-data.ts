@@ -11,6 +11,8 @@ export interface DemoDriver {
 export const LEADER = { id: 1, phone: '13800000001', name: '王建国' } as const
 export const PLAIN_DRIVER = { id: 2, phone: '13900000002', name: '李明' } as const
 export const LONE_DRIVER = { id: 3, phone: '13700000003', name: '赵强' } as const
+/** In no fleet and without a password: logs in with a code, then sets one. Not a demo account, so no start gives it the demo password. */
+export const NO_PASSWORD_DRIVER = { id: 7, phone: '13200000007', name: '孙涛' } as const
 
 export const DEMO_DRIVERS: readonly DemoDriver[] = [
   {

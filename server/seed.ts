@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { hashPassword, PASSWORD_COST, storedCost, verifyPassword, type ScryptCost } from './auth/passwords'
+import { hashPassword, PASSWORD_COST, storedCost, UNUSABLE_HASH, verifyPassword, type ScryptCost } from './auth/passwords'
 import { seedAnnouncements } from './announcements/seed'
 import { seedMemberships } from './companies/seed'
 import { seedGrabOffers } from './grab/seed'
@@ -24,6 +24,8 @@ function seedReference(db: Database.Database, demoPassword: string, cost: Scrypt
   // One hash for all: the demo accounts share their password by design, so a shared salt reveals nothing.
   const hash = hashPassword(demoPassword, cost)
   for (const d of ref.DEMO_DRIVERS) driver.run(d.id, d.phone, d.name, hash)
+  const { id, phone, name } = ref.NO_PASSWORD_DRIVER
+  db.prepare('INSERT INTO drivers (id, phone, driver_name, password_hash) VALUES (?, ?, ?, ?)').run(id, phone, name, UNUSABLE_HASH)
 
   const fleet = db.prepare('INSERT INTO fleets (id, fleet_name, quote_type) VALUES (?, ?, ?)')
   for (const f of ref.FLEETS) fleet.run(f.id, f.name, f.quoteType)

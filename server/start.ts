@@ -6,7 +6,7 @@ import { openDatabase } from './db'
 import { lockDatabaseFile } from './db-lock'
 import { photoFolderOf } from './files/photo-store'
 import { seedDemoPhotos } from './files/seed-photos'
-import { DEMO_DRIVERS, FLEETS } from './seed-data'
+import { DEMO_DRIVERS, FLEETS, NO_PASSWORD_DRIVER } from './seed-data'
 import { DEFAULT_DEMO_PASSWORD } from './seed'
 
 export interface RunningServer {
@@ -44,6 +44,8 @@ export function demoLoginLines(url: string, password: string, fromEnv: boolean):
     `Vornel back-end listening on ${url}`,
     `Demo logins (password "${password}"${source}):`,
     ...DEMO_DRIVERS.map((d) => `  ${d.phone}  ${d.name}  ${role(d)}`),
+    `  ${NO_PASSWORD_DRIVER.phone}  ${NO_PASSWORD_DRIVER.name}  in no fleet, no password yet: log in with a code, then set one`,
+    'Text messages (login and recovery codes) go to the outbox: npx tsx scripts/outbox.ts',
   ]
 }
 

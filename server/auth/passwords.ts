@@ -22,10 +22,12 @@ const memoryFor = (cost: ScryptCost): number => 2 * 128 * cost.N * cost.r * cost
 const optionsFor = (cost: ScryptCost): ScryptOptions => ({ ...cost, maxmem: memoryFor(cost) })
 
 /** Stored as "scrypt$N$r$p$salt$key" so the cost can be raised without breaking old hashes. */
+const formatHash = (cost: ScryptCost, salt: Buffer, key: Buffer): string =>
+  ['scrypt', cost.N, cost.r, cost.p, salt.toString('hex'), key.toString('hex')].join('$')
+
 export function hashPassword(password: string, cost: ScryptCost = PASSWORD_COST): string {
   const salt = randomBytes(SALT_BYTES)
-  const key = scryptSync(password, salt, KEY_LENGTH, optionsFor(cost))
-  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('hex'), key.toString('hex')].join('$')
+  return formatHash(cost, salt, scryptSync(password, salt, KEY_LENGTH, optionsFor(cost)))
 }
 
 /**
@@ -51,6 +53,17 @@ export function storedCost(stored: string): ScryptCost | null {
   if (!Number.isInteger(cost.r) || cost.r < 1 || cost.r > MAX_R) return null
   if (!Number.isInteger(cost.p) || cost.p < 1 || cost.p > MAX_P) return null
   return cost
+}
+
+/** `hashPassword` on the thread pool, for a hash made while the server goes on serving. */
+export async function hashPasswordAsync(password: string, cost: ScryptCost = PASSWORD_COST): Promise<string> {
+  const salt = randomBytes(SALT_BYTES)
+  return formatHash(cost, salt, await derive(password, salt, KEY_LENGTH, optionsFor(cost)))
+}
+
+/** Whether a stored hash can match any password; a driver created without one has `UNUSABLE_HASH`. */
+export function isPasswordSet(stored: string): boolean {
+  return (stored.split('$')[5] ?? '') !== ''
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

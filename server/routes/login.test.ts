@@ -110,7 +110,7 @@ describe('login routes', () => {
   describe('demo accounts of an older database', () => {
     it('get their cheaper hashes made again at today’s cost at start, and still log in', async () => {
       const older = harness(image, { demoPassword: TEST_PASSWORD })
-      const costs = () => older.db.prepare('SELECT DISTINCT password_hash FROM drivers').pluck().all() as string[]
+      const costs = () => older.db.prepare('SELECT DISTINCT password_hash FROM drivers WHERE demo_account = 1').pluck().all() as string[]
       expect(costs().every((hash) => hash.startsWith('scrypt$16384$'))).toBe(true)
       await older.app.ready()
       expect(costs().every((hash) => hash.startsWith('scrypt$131072$'))).toBe(true)
