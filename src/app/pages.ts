@@ -20,13 +20,12 @@ export const PAGES: Readonly<Record<string, PageLoader>> = {
   [SCREENS.message]: () => import('../sys/messages/MessageScreen.vue'),
   [SCREENS.messageList]: () => import('../sys/messages/MessageListScreen.vue'),
   [SCREENS.messageDetail]: () => import('../sys/messages/MessageDetailScreen.vue'),
+  [SCREENS.mineInfo]: () => import('../sys/mine/MineInfoScreen.vue'),
   // One screen drawn from its window id's row of the document table, one chunk for the four.
   [SCREENS.uploadPhotoPerson]: () => import('../photos/DocumentPhotoScreen.vue'),
   [SCREENS.uploadPhotoCar]: () => import('../photos/DocumentPhotoScreen.vue'),
   [SCREENS.uploadPhotoNet]: () => import('../photos/DocumentPhotoScreen.vue'),
   [SCREENS.uploadPhotoInsurance]: () => import('../photos/DocumentPhotoScreen.vue'),
-  [SCREENS.companyInfo]: () => import('../sys/company/CompanyInfoScreen.vue'),
-  [SCREENS.feedback]: () => import('../sys/feedback/FeedbackScreen.vue'),
 }
 
 export const LAUNCH_SCREEN = SCREENS.dosOrderList
