@@ -26,6 +26,8 @@ export const PAGES: Readonly<Record<string, PageLoader>> = {
   [SCREENS.uploadPhotoCar]: () => import('../photos/DocumentPhotoScreen.vue'),
   [SCREENS.uploadPhotoNet]: () => import('../photos/DocumentPhotoScreen.vue'),
   [SCREENS.uploadPhotoInsurance]: () => import('../photos/DocumentPhotoScreen.vue'),
+  [SCREENS.companyInfo]: () => import('../sys/company/CompanyInfoScreen.vue'),
+  [SCREENS.feedback]: () => import('../sys/feedback/FeedbackScreen.vue'),
 }
 
 export const LAUNCH_SCREEN = SCREENS.dosOrderList
