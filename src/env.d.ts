@@ -3,6 +3,9 @@
 interface ImportMetaEnv {
   readonly VORNEL_BASE_URL?: string
   readonly VORNEL_FILE_SERVICE_URL?: string
+  readonly VORNEL_UPDATE_PACKAGE?: string
+  readonly VORNEL_UPDATE_IOS_PACKAGE?: string
+  readonly VORNEL_UPDATE_PUBLIC_KEY?: string
 }
 
 declare module '*.vue' {

@@ -15,4 +15,9 @@ export interface NativeDialogs {
    * `onDismiss` runs once, and only when the driver dismisses it. Several alerts can be open at once.
    */
   alert(text: string, onDismiss?: () => void): DialogHandle
+  /**
+   * The waiting indicator with a text, over every screen; the driver cannot take it away, it stays
+   * until `close` is called. Several can be open at once; the latest shown is the one in sight.
+   */
+  showWaiting(text: string): DialogHandle
 }

@@ -9,6 +9,7 @@ import { createFakePlatform, FakeScreenUi, type FakePlatform, type FakePlatformO
 export const TEST_SETTINGS: Settings = {
   baseUrl: 'https://driver.test',
   fileServiceUrl: 'https://files.test/imgserver/api',
+  update: { androidPackage: 'vornel.zip', iosPackage: 'vornel-ios.zip', publicKey: '' },
 }
 
 export interface ScreenSetup extends FakePlatformOptions {

@@ -8,7 +8,11 @@ import { frame } from '../until'
 import CardList from './CardList.vue'
 import { makeOrders } from './records'
 
-const SETTINGS: Settings = { baseUrl: location.origin, fileServiceUrl: `${location.origin}/imgserver/api` }
+const SETTINGS: Settings = {
+  baseUrl: location.origin,
+  fileServiceUrl: `${location.origin}/imgserver/api`,
+  update: { androidPackage: 'vornel.zip', iosPackage: 'vornel.zip', publicKey: '' },
+}
 
 const root = document.getElementById('app') as HTMLElement
 let app: App | undefined

@@ -11,6 +11,8 @@ interface Harness {
   openAlerts(): string[]
   /** The driver taps the button of the open alert with that text. */
   dismiss(text: string): void
+  /** Text of the waiting indicator in sight, or null. */
+  waiting(): string | null
 }
 
 function makeBrowserDialogs(): Harness {
@@ -20,6 +22,7 @@ function makeBrowserDialogs(): Harness {
     toast: () => state.toast?.text ?? null,
     openAlerts: () => state.alerts.map((alert) => alert.text),
     dismiss: (text) => state.alerts.find((alert) => alert.text === text)?.dismiss(),
+    waiting: () => state.waitings.at(-1)?.text ?? null,
   }
 }
 
@@ -31,6 +34,7 @@ function makeFakeDialogs(): Harness {
     toast: () => dialogs.toasts.at(-1) ?? null,
     openAlerts: () => open().map((alert) => alert.text),
     dismiss: (text) => open().find((alert) => alert.text === text)?.dismiss(),
+    waiting: () => dialogs.openWaitingTexts().at(-1) ?? null,
   }
 }
 
@@ -95,6 +99,36 @@ describe.each([
       await first.closed
 
       expect(h.openAlerts()).toEqual(['three'])
+    })
+  })
+
+  describe('waiting indicator', () => {
+    it('stays until closed, the latest in sight, the earlier one back in sight when the latest goes', async () => {
+      const h = make()
+      const download = h.dialogs.showWaiting('下载更新文件...')
+      await vi.advanceTimersByTimeAsync(60000)
+      expect(h.waiting()).toBe('下载更新文件...')
+
+      const install = h.dialogs.showWaiting('安装更新文件...')
+      expect(h.waiting()).toBe('安装更新文件...')
+      install.close()
+      await install.closed
+      expect(h.waiting()).toBe('下载更新文件...')
+
+      download.close()
+      download.close()
+      await download.closed
+      expect(h.waiting()).toBeNull()
+    })
+
+    it('closes in any order, each closing only itself', () => {
+      const h = make()
+      const first = h.dialogs.showWaiting('one')
+      h.dialogs.showWaiting('two')
+
+      first.close()
+
+      expect(h.waiting()).toBe('two')
     })
   })
 })

@@ -5,6 +5,7 @@ import { FakeHttp } from './http'
 import { FakeImages } from './images'
 import { FakeRichText } from './rich-text'
 import { createFakeStores, type FakeStore } from './stores'
+import { FakeUpdates } from './updates'
 import { FakeWebSocket } from './websocket'
 import { FakeWindows } from './windows'
 import { FakeZip } from './zip'
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   readonly richText: FakeRichText
   readonly sockets: FakeWebSocket
   readonly zip: FakeZip
+  readonly updates: FakeUpdates
 }
 
 export interface FakePlatformOptions {
@@ -47,16 +49,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     richText: new FakeRichText(),
     sockets: new FakeWebSocket(),
     zip: new FakeZip(),
+    updates: new FakeUpdates(),
   }
 }
 
 export { FakeAndroid, FakeDevice, FakeGeolocation, FakePhone, FakePush } from './devices'
-export { FakeDialogs, type FakeAlert } from './dialogs'
+export { FakeDialogs, type FakeAlert, type FakeWaiting } from './dialogs'
 export { FakeHttp, okEnvelope, type PendingCall } from './http'
 export { fakeFile, FakeImages, FakeSignaturePad, type FakeFile, type FakePicker, type FakePoint } from './images'
 export { FakeRichText } from './rich-text'
 export { FakeScreenUi, type FakePrompt } from './screen-ui'
 export { createFakeStores, FakeStore } from './stores'
 export { FakeSocket, FakeWebSocket } from './websocket'
+export { fakeSignature, FakeUpdates, makeFakeUpdateKey, type FakeUpdateKey } from './updates'
 export { FakeWindows } from './windows'
 export { FakeZip } from './zip'
