@@ -18,6 +18,7 @@ export const SCREENS = {
   messageList: 'messageList',
   mineInfo: 'mineInfo',
   test: 'test',
+  updatePassword: 'updatePassword',
   uploadPhotoCar: 'uploadPhotoCar',
   uploadPhotoInsurance: 'uploadPhotoInsurance',
   uploadPhotoNet: 'uploadPhotoNet',
