@@ -26,6 +26,7 @@ import { registerServiceRoutes } from './routes/service'
 import { registerSessionRoutes } from './routes/session'
 import { applyDemoPassword } from './seed'
 import { registerStaticRoutes } from './static/routes'
+import { registerUpdateRoutes } from './updates/routes'
 
 /** How long a client may take; a slow or stalled one is cut off instead of holding a connection. */
 export interface TimeLimits {
@@ -68,6 +69,8 @@ export interface ServerOptions {
   photoMaxBytes?: number
   /** How long a push waits for its installation to connect. */
   pushKeepMs?: number
+  /** Folder of the update publication: update.json, the packages and their signatures. */
+  updateDir?: string
   /** Fixes the one-time codes; only tests set it, every other server sends random ones. */
   makeCode?: () => string
   /** Cost of the hashes of passwords set by drivers; tests lower it. */
@@ -79,6 +82,7 @@ export interface ServerOptions {
 export const DEFAULT_FILES_DIR = 'data/files'
 export const DEFAULT_FILE_MAX_BYTES = 2 * 1_048_576
 export const DEFAULT_PHOTO_MAX_BYTES = 20 * 1_048_576
+export const DEFAULT_UPDATE_DIR = 'data/update'
 
 export const BODY_LIMIT_BYTES = 64 * 1024
 export const DEFAULT_PUSH_KEEP_MS = 10 * 60_000
@@ -147,6 +151,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       maxBytes: options.fileMaxBytes ?? DEFAULT_FILE_MAX_BYTES,
       photoMaxBytes: options.photoMaxBytes ?? DEFAULT_PHOTO_MAX_BYTES,
     })
+    registerUpdateRoutes(routes, options.updateDir ?? DEFAULT_UPDATE_DIR)
     // Its own token check: a socket carries the token in its address, not in a header.
     registerGrabSocket(routes, ctx)
     registerPushChannel(routes, ctx)

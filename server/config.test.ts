@@ -17,6 +17,7 @@ const DEFAULTS = {
   fileLimitMb: 2,
   photoLimitMb: 20,
   pushKeepMinutes: 10,
+  updateDir: 'data/update',
 }
 
 describe('loadConfig', () => {
@@ -40,6 +41,7 @@ describe('loadConfig', () => {
           VORNEL_FILE_LIMIT_MB: '',
           VORNEL_PHOTO_LIMIT_MB: '',
           VORNEL_PUSH_KEEP_MINUTES: '',
+          VORNEL_UPDATE_DIR: '',
         },
       ],
     ])('uses the defaults for %s', (_case, env) => {
@@ -64,6 +66,7 @@ describe('loadConfig', () => {
         VORNEL_FILE_LIMIT_MB: '0.5',
         VORNEL_PHOTO_LIMIT_MB: '8',
         VORNEL_PUSH_KEEP_MINUTES: '2.5',
+        VORNEL_UPDATE_DIR: '/srv/vornel/update',
       }
       expect(loadConfig(env)).toEqual({
         host: '0.0.0.0',
@@ -80,6 +83,7 @@ describe('loadConfig', () => {
         fileLimitMb: 0.5,
         photoLimitMb: 8,
         pushKeepMinutes: 2.5,
+        updateDir: '/srv/vornel/update',
       })
     })
 

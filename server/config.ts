@@ -26,6 +26,8 @@ export interface ServerConfig {
   photoLimitMb: number
   /** Minutes a push waits for its phone to connect before it is dropped. */
   pushKeepMinutes: number
+  /** Folder of the update publication served under /staticresource/appUpdate/. */
+  updateDir: string
 }
 
 export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
@@ -43,6 +45,7 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   fileLimitMb: 2,
   photoLimitMb: 20,
   pushKeepMinutes: 10,
+  updateDir: 'data/update',
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -111,5 +114,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     fileLimitMb: positive(env, 'VORNEL_FILE_LIMIT_MB', DEFAULT_CONFIG.fileLimitMb),
     photoLimitMb: positive(env, 'VORNEL_PHOTO_LIMIT_MB', DEFAULT_CONFIG.photoLimitMb),
     pushKeepMinutes: positive(env, 'VORNEL_PUSH_KEEP_MINUTES', DEFAULT_CONFIG.pushKeepMinutes),
+    updateDir: setting(env, 'VORNEL_UPDATE_DIR') ?? DEFAULT_CONFIG.updateDir,
   }
 }

@@ -94,6 +94,7 @@ export async function startServer(settings: StartConfig, options: StartOptions =
     fileMaxBytes: Math.round(config.fileLimitMb * 1_048_576),
     photoMaxBytes: Math.round(config.photoLimitMb * 1_048_576),
     pushKeepMs: Math.round(config.pushKeepMinutes * 60_000),
+    updateDir: config.updateDir,
     logger: options.logger ?? true,
   })
   try {
