@@ -4,7 +4,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { SEEDED_PHOTO_SLOTS } from '../server/files/seed-photos'
-import { animationsEnded, eventually, loginAs, mainList, PLAIN_DRIVER, screen, storedSession } from './support/app'
+import { animationsEnded, eventually, loginAs, PLAIN_DRIVER, screen, storedSession } from './support/app'
 import { useHarness } from './support/harness'
 
 const h = useHarness()
@@ -193,8 +193,7 @@ describe('document photo screens', () => {
     await netDriver.locator('.photo-uploader__success').waitFor({ timeout: 20_000 })
     expect(await storedNames(page, 'netDriversLicensePhoto')).toEqual(['net_thumbnails.jpg'])
 
-    // Insurance policies: one added. Its "下一步" leads to the service company screen, which is not
-    // built yet: until then the screen offers no such button.
+    // Insurance policies: one added. Its "下一步" leads to the service company screen (walked in its own test).
     await next(page, net.id, 'uploadPhotoInsurance')
     const insurance = SCREENS[3]
     expect(await screen(page, insurance.id).locator('.van-nav-bar__title').textContent()).toBe(insurance.title)
@@ -203,12 +202,12 @@ describe('document photo screens', () => {
     await addPhoto(page, compulsory, 'policy.jpg', await plainPhoto('#7a4a9a', 'jpeg'))
     await compulsory.locator('.photo-uploader__success').waitFor({ timeout: 20_000 })
     expect(await storedNames(page, 'compulsoryInsurancePhoto')).toEqual(['policy_thumbnails.jpg'])
-    expect(await screen(page, insurance.id).getByRole('button', { name: '下一步' }).count()).toBe(0)
+    expect(await screen(page, insurance.id).getByRole('button', { name: '下一步' }).count()).toBe(1)
     await shoot(page, '8-insurance-added')
 
-    // Leaving by the back arrow, and coming back later: every stored photo is fetched again.
+    // Leaving by the back arrow for the profile, and coming back later: every stored photo is fetched again.
     await screen(page, insurance.id).locator('.van-nav-bar__left').tap()
-    await mainList(page).waitFor()
+    await screen(page, 'mineInfo').waitFor()
     await page.goto('/?page=uploadPhotoPerson')
     const expected: Record<string, string | null> = {
       certificatesNoPhotoHead: 'certificatesNoPhotoHead.jpg',
