@@ -15,6 +15,9 @@ export const PAGES: Readonly<Record<string, PageLoader>> = {
   // In the entry: it is the first screen of every launch without a session.
   [SCREENS.login]: () => Promise.resolve({ default: LoginScreen }),
   [SCREENS.index]: () => import('../sys/IndexScreen.vue'),
+  [SCREENS.verification_code_login]: () => import('../sys/account/CodeLoginScreen.vue'),
+  [SCREENS.forget_password]: () => import('../sys/account/ForgetPasswordScreen.vue'),
+  [SCREENS.updatePassword]: () => import('../sys/account/UpdatePasswordScreen.vue'),
   // Diagnostics: asks the back-end for a test push; no screen opens it.
   [SCREENS.test]: () => import('../sys/TestScreen.vue'),
   [SCREENS.message]: () => import('../sys/messages/MessageScreen.vue'),
