@@ -92,6 +92,7 @@ describe('feedback', () => {
     const feedback = screen(page, 'feedback')
     await feedback.waitFor()
     expect(await feedback.locator('.van-tabbar-item--active').textContent()).toContain('我的')
+    await shoot(page, '3-feedback-empty')
 
     const content = feedback.locator('textarea')
     const mobile = feedback.locator('.feedback-screen__mobile input')
@@ -107,13 +108,13 @@ describe('feedback', () => {
     await mobile.fill('1461234567')
     await submit.tap()
     await tip(page, '请输入合法手机号').waitFor()
-    await shoot(page, '3-feedback-refused')
+    await shoot(page, '4-feedback-refused')
     expect(stored()).toEqual([])
 
     await mobile.fill('14512345678')
     await submit.tap()
     await tip(page, '提交成功！').waitFor()
-    await shoot(page, '4-feedback-sent')
+    await shoot(page, '5-feedback-sent')
     expect(stored()).toEqual([{ content: 'C++ & 售后#2', mobile: '14512345678' }])
     expect([await content.inputValue(), await mobile.inputValue()]).toEqual(['C++ & 售后#2', '14512345678'])
   })
