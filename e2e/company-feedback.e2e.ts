@@ -74,8 +74,9 @@ describe('service companies', () => {
     expect(memberships(DRIVER.phone)).toEqual(after)
     await shoot(page, '2-companies-submitted')
 
+    // The back arrow makes the profile anew.
     await companies(page).locator('.van-nav-bar__left').tap()
-    await screen(page, 'mineInfo').or(mainList(page)).first().waitFor()
+    await screen(page, 'mineInfo').waitFor()
   })
 })
 
