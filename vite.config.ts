@@ -1,13 +1,19 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { serviceWorker } from './build/service-worker.ts'
+import { updateSettings } from './build/update-settings.ts'
 import { vantIconSubset } from './build/vant-icon-subset.ts'
 import { vantStyles } from './build/vant-styles.ts'
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
   plugins: [
     vue(),
+    // The build's version and the public key that update packages must be signed for.
+    updateSettings(process.env, version),
     vantStyles(),
     vantIconSubset([fileURLToPath(new URL('./src', import.meta.url))]),
     serviceWorker(fileURLToPath(new URL('./src/platform/browser/service-worker.ts', import.meta.url))),

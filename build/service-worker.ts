@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { Plugin } from 'vite'
+import { build, type BuildEnvironmentOptions, type Plugin } from 'vite'
 
 // Beside index.html, so that the worker's scope is the whole client.
 export const SERVICE_WORKER_FILE = 'sw.js'
@@ -46,28 +46,43 @@ export function workerScriptProblem(chunk: { imports: readonly string[]; dynamic
 
 /**
  * Builds `entry` into sw.js, a service worker that keeps every other file of the build on the
- * phone, with the list of those files written in at the end of the build.
+ * phone, with the list of those files written in at the end of the build. The worker is built on
+ * its own: in the page's build, a module it shares with the page would go to a chunk of its own,
+ * which a classic worker script cannot load.
  */
 export function serviceWorker(entry: string): Plugin {
+  let target: BuildEnvironmentOptions['target']
   return {
     name: 'vornel-service-worker',
     apply: 'build',
-    buildStart() {
-      this.emitFile({ type: 'chunk', id: entry, fileName: SERVICE_WORKER_FILE })
+    configResolved(config) {
+      target = config.build.target
     },
     generateBundle: {
       // After index.html and every other file has been added to the bundle.
       order: 'post',
-      handler(_, bundle) {
-        const worker = bundle[SERVICE_WORKER_FILE]
-        if (worker?.type !== 'chunk') return this.error(`${SERVICE_WORKER_FILE} is missing from the build`)
-        const problem = workerScriptProblem(worker)
-        if (problem !== null) return this.error(`${SERVICE_WORKER_FILE} must be one plain script, but ${problem}`)
+      async handler(_, bundle) {
         const files = Object.values(bundle).map((file) => ({
           name: file.fileName,
           content: file.type === 'chunk' ? file.code : file.source,
         }))
-        worker.code = workerScript(worker.code, precacheManifest(files))
+        const built = await build({
+          configFile: false,
+          logLevel: 'warn',
+          publicDir: false,
+          build: {
+            write: false,
+            target,
+            minify: true,
+            rollupOptions: { input: entry, output: { format: 'es', entryFileNames: SERVICE_WORKER_FILE } },
+          },
+        })
+        const outputs = (Array.isArray(built) ? built : [built]).flatMap((result) => ('output' in result ? result.output : []))
+        const worker = outputs.find((file) => file.fileName === SERVICE_WORKER_FILE)
+        if (worker?.type !== 'chunk') return this.error(`${SERVICE_WORKER_FILE} is missing from the build`)
+        const problem = workerScriptProblem(worker)
+        if (problem !== null) return this.error(`${SERVICE_WORKER_FILE} must be one plain script, but ${problem}`)
+        this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_FILE, source: workerScript(worker.code, precacheManifest(files)) })
       },
     },
   }

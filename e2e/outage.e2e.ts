@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { newPhoneContext } from '../scripts/phone-browser'
-import { animationsEnded, card, eventually, loginAs, mainList, openTab, PLAIN_DRIVER, shoot, tab } from './support/app'
+import { animationsEnded, card, eventually, loginAs, mainList, openTab, phoneField, PLAIN_DRIVER, shoot, tab } from './support/app'
 import { launchBrowser } from './support/browser'
 import { objectionsOf, orderFacts, visibleOrderIds } from './support/db'
 import { BUILT_DIST, manifestOf, nextRelease, startStoppableBackend, type StoppableBackend } from './support/outage'
@@ -145,10 +145,11 @@ describe('outage of the host', () => {
 })
 
 const isControlled = (p: Page): Promise<boolean> => p.evaluate(() => navigator.serviceWorker.controller !== null)
-const cacheNames = (p: Page): Promise<string[]> => p.evaluate(() => caches.keys())
+/** The caches of builds of the client kept on the phone. */
+const buildCaches = (p: Page): Promise<string[]> => p.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('vornel-app-')))
 const cachedPaths = (p: Page): Promise<string[]> =>
   p.evaluate(async () => {
-    const [name] = await caches.keys()
+    const [name] = (await caches.keys()).filter((key) => key.startsWith('vornel-app-'))
     const requests = name === undefined ? [] : await (await caches.open(name)).keys()
     return requests.map((request) => new URL(request.url).pathname.slice(1)).sort()
   })
@@ -178,19 +179,19 @@ describe('the app kept on the phone', () => {
     expect(await alerts(page).count()).toBe(1)
   })
 
-  it('lets a new build take over at the next start, deleting the old one', async () => {
+  it('keeps the build it runs when the host serves a new one: only an installed update changes it', async () => {
     const next = nextRelease(BUILT_DIST, 'next')
     try {
       await page.goto('/')
       await eventually(() => isControlled(page)).toBe(true)
-      const [first] = await cacheNames(page)
-      expect(first).toContain(manifestOf(BUILT_DIST).version)
+      const kept = await buildCaches(page)
+      expect(kept).toEqual([expect.stringContaining(manifestOf(BUILT_DIST).version)])
 
       await backend.stop()
       await backend.start(next)
-      // The open app keeps its build; the new one waits for the next start.
       await page.reload()
       expect(await releaseMark(page)).toBeNull()
+      // The host's new worker is fetched and installed, but takes none of its host's files.
       await eventually(() =>
         page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
       ).toBe('installed')
@@ -198,10 +199,11 @@ describe('the app kept on the phone', () => {
       await page.close()
       page = await context.newPage()
       await page.goto('/')
-      expect(await releaseMark(page)).toBe('next')
-      const names = await cacheNames(page)
-      expect(names).toHaveLength(1)
-      expect(names[0]).toContain(manifestOf(next).version)
+      await eventually(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
+      await page.reload()
+      expect(await releaseMark(page)).toBeNull()
+      await phoneField(page).waitFor()
+      expect(await buildCaches(page)).toEqual(kept)
     } finally {
       rmSync(next, { recursive: true, force: true })
     }

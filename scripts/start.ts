@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { readUpdatePublicKey, VERSION_FILE } from '../build/update-settings'
+import { ensureDemoKeyPair } from '../build/update-signing'
 import { loadConfig } from '../server/config'
 import { startServer } from '../server/main'
 
@@ -16,11 +18,26 @@ function newestMtime(path: string): number {
   return newest
 }
 
+/** The fingerprint of the update key the build in `distDir` holds; undefined when it cannot tell. */
+function builtKeyId(distDir: string): string | null | undefined {
+  try {
+    return (JSON.parse(readFileSync(join(distDir, VERSION_FILE), 'utf8')) as { publicKeyId?: string | null }).publicKeyId
+  } catch {
+    return undefined
+  }
+}
+
 const config = loadConfig(process.env)
+// Without a key of its own the demo builds in a local key pair, so that `npm run package` makes packages it installs.
+const buildEnv = { ...process.env }
+if (!buildEnv.VORNEL_UPDATE_PUBLIC_KEY?.trim()) buildEnv.VORNEL_UPDATE_PUBLIC_KEY = ensureDemoKeyPair('data').publicKeyPath
+// Every VORNEL_ setting the client reads is built into its code: the signing key's path stays out.
+delete buildEnv.VORNEL_UPDATE_SIGNING_KEY
+const keyId = readUpdatePublicKey(buildEnv.VORNEL_UPDATE_PUBLIC_KEY)?.id ?? null
 const builtAt = newestMtime(join(config.distDir, 'index.html'))
-if (builtAt === 0 || SOURCES.some((source) => newestMtime(source) > builtAt)) {
+if (builtAt === 0 || SOURCES.some((source) => newestMtime(source) > builtAt) || builtKeyId(config.distDir) !== keyId) {
   console.log('Building the client...')
-  const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
+  const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env: buildEnv })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 

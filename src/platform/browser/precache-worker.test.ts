@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { appCacheName, readInstalls, staleCaches, writeInstalls, type Installs } from './installs'
 import {
+  answerOf,
   cacheName,
   installPrecacheWorker,
   keptCopyOf,
-  staleCaches,
   type ExtendableEventLike,
   type FetchEventLike,
   type PrecacheManifest,
@@ -34,12 +35,16 @@ function fakeWorker(manifest: PrecacheManifest = MANIFEST) {
             const bodies = await Promise.all(requests.map(async (r) => [r.url, await (await worker.fetch(r)).text()] as const))
             for (const [url, body] of bodies) store.set(url, body)
           },
+          async put(url: string, response: Response) {
+            store.set(url, await response.text())
+          },
           async match(url: string) {
             const body = store.get(url)
             return body === undefined ? undefined : new Response(body)
           },
         }
       },
+      has: async (name: string) => stores.has(name),
       keys: async () => [...stores.keys()],
       delete: async (name: string) => stores.delete(name),
     } as unknown as CacheStorage,
@@ -54,7 +59,8 @@ function fakeWorker(manifest: PrecacheManifest = MANIFEST) {
     },
   }
   const claims = { count: 0 }
-  installPrecacheWorker(worker, manifest)
+  const start = () => installPrecacheWorker(worker, manifest)
+  start()
 
   const lifecycle = async (type: 'install' | 'activate'): Promise<void> => {
     const pending: Array<Promise<unknown>> = []
@@ -74,16 +80,39 @@ function fakeWorker(manifest: PrecacheManifest = MANIFEST) {
     const [answer] = answers
     return answer === undefined ? null : (await answer).text()
   }
-  return { stores, host, claims, lifecycle, request }
+  /** A fresh start of the worker's script, as the browser does after it has stopped an idle one. */
+  const restart = (): void => {
+    for (const type of Object.keys(listeners)) delete listeners[type]
+    start()
+  }
+  return { worker, stores, host, claims, lifecycle, request, restart }
+}
+
+const HOST_CACHE = cacheName('b2')
+const PACKAGE: Installs['current'] = {
+  cache: appCacheName('pkg-1.2.19'),
+  version: '1.2.19',
+  files: ['index.html', 'version.json', 'assets/index-9d9d9d.js'],
+}
+
+/** A verified package put in its cache and recorded as the current build, as the updater does. */
+async function installPackage(world: ReturnType<typeof fakeWorker>, previous: Installs['previous']): Promise<void> {
+  const store = new Map(PACKAGE.files.map((file) => [new URL(file, SCOPE).href, `package ${file}`]))
+  world.stores.set(PACKAGE.cache, store)
+  await writeInstalls(world.worker.caches, SCOPE, { current: PACKAGE, previous })
 }
 
 describe('precache worker', () => {
   describe('install', () => {
-    it('keeps every listed file, fetched afresh, in the cache of its build', async () => {
-      const { stores, host, lifecycle } = fakeWorker()
-      await lifecycle('install')
-      expect([...(stores.get(cacheName('b2'))?.keys() ?? [])]).toEqual(MANIFEST.files.map((f) => new URL(f, SCOPE).href))
-      expect(host.requests.map((r) => r.cache)).toEqual(MANIFEST.files.map(() => 'no-cache'))
+    it('keeps every listed file, fetched afresh, and records the host files as the first install', async () => {
+      const world = fakeWorker()
+      await world.lifecycle('install')
+      expect([...(world.stores.get(HOST_CACHE)?.keys() ?? [])]).toEqual(MANIFEST.files.map((f) => new URL(f, SCOPE).href))
+      expect(world.host.requests.map((r) => r.cache)).toEqual(MANIFEST.files.map(() => 'no-cache'))
+      await expect(readInstalls(world.worker.caches, SCOPE)).resolves.toEqual({
+        current: { cache: HOST_CACHE, version: 'b2', files: MANIFEST.files },
+        previous: null,
+      })
     })
 
     it('fails when the host is down, so that the browser tries the install again later', async () => {
@@ -91,17 +120,36 @@ describe('precache worker', () => {
       host.isUp = false
       await expect(lifecycle('install')).rejects.toThrow('Failed to fetch')
     })
+
+    it('keeps an installed package: a new host build takes nothing over by itself', async () => {
+      const world = fakeWorker()
+      await installPackage(world, null)
+      await world.lifecycle('install')
+      expect(world.host.requests).toEqual([])
+      expect(world.stores.has(HOST_CACHE)).toBe(false)
+      await expect(readInstalls(world.worker.caches, SCOPE)).resolves.toEqual({ current: PACKAGE, previous: null })
+    })
+
+    it('installs the host files again when the recorded build is gone from the phone', async () => {
+      const world = fakeWorker()
+      await installPackage(world, null)
+      world.stores.delete(PACKAGE.cache)
+      await world.lifecycle('install')
+      expect((await readInstalls(world.worker.caches, SCOPE))?.current.cache).toBe(HOST_CACHE)
+    })
   })
 
   describe('activate', () => {
-    it('deletes the caches of other builds, keeps caches it does not own, and takes over the open pages', async () => {
-      const { stores, claims, lifecycle } = fakeWorker()
-      stores.set(cacheName('b1'), new Map())
-      stores.set('photos', new Map())
-      await lifecycle('install')
-      await lifecycle('activate')
-      expect([...stores.keys()].sort()).toEqual(['photos', cacheName('b2')])
-      expect(claims.count).toBe(1)
+    it('deletes the caches of builds no longer recorded, keeps the rest and caches it does not own, and takes over the open pages', async () => {
+      const world = fakeWorker()
+      world.stores.set(cacheName('b1'), new Map())
+      world.stores.set(appCacheName('pkg-unrecorded'), new Map())
+      world.stores.set('photos', new Map())
+      await world.lifecycle('install')
+      await installPackage(world, { cache: HOST_CACHE, version: 'b2', files: MANIFEST.files })
+      await world.lifecycle('activate')
+      expect([...world.stores.keys()].sort()).toEqual(['photos', HOST_CACHE, PACKAGE.cache, 'vornel-installs'].sort())
+      expect(world.claims.count).toBe(1)
     })
   })
 
@@ -128,9 +176,60 @@ describe('precache worker', () => {
     it('goes to the network for a listed file whose copy has gone', async () => {
       const { stores, lifecycle, request } = fakeWorker()
       await lifecycle('install')
-      stores.get(cacheName('b2'))?.delete(`${SCOPE}index.html`)
+      stores.get(HOST_CACHE)?.delete(`${SCOPE}index.html`)
       await expect(request(SCOPE, { mode: 'navigate' })).resolves.toBe('network /')
     })
+
+    it('starts an installed package at the next start and answers its files, the host files after it no more', async () => {
+      const world = fakeWorker()
+      await world.lifecycle('install')
+      await installPackage(world, { cache: HOST_CACHE, version: 'b2', files: MANIFEST.files })
+      world.host.isUp = false
+      await expect(world.request(SCOPE, { mode: 'navigate' })).resolves.toBe('package index.html')
+      await expect(world.request(`${SCOPE}assets/index-9d9d9d.js`)).resolves.toBe('package assets/index-9d9d9d.js')
+      // The page that ran the host build may still load its own code until it restarts.
+      await expect(world.request(`${SCOPE}assets/AlertDialog-77aa01.js`)).resolves.toBe('network /assets/AlertDialog-77aa01.js')
+      await world.lifecycle('activate')
+      await installPackage(world, null)
+      await expect(world.request(SCOPE, { mode: 'navigate' })).resolves.toBe('package index.html')
+      await expect(world.request(`${SCOPE}assets/AlertDialog-77aa01.js`)).resolves.toBeNull()
+    })
+
+    it('never answers from a package that is not recorded, however its cache is named', async () => {
+      const world = fakeWorker()
+      await world.lifecycle('install')
+      world.stores.set(appCacheName('pkg-evil'), new Map([[`${SCOPE}index.html`, 'evil'], [`${SCOPE}assets/evil.js`, 'evil']]))
+      world.host.isUp = false
+      world.restart()
+      await expect(world.request(SCOPE, { mode: 'navigate' })).resolves.toBe('network /index.html')
+      await expect(world.request(`${SCOPE}assets/evil.js`)).resolves.toBeNull()
+    })
+
+    it('reads the record once it has restarted, and leaves calls that name no file to the network as they were', async () => {
+      const world = fakeWorker()
+      await world.lifecycle('install')
+      await installPackage(world, null)
+      world.restart()
+      await expect(world.request(`${SCOPE}assets/index-9d9d9d.js`)).resolves.toBe('package assets/index-9d9d9d.js')
+      await expect(world.request(`${SCOPE}annc/getAnncShowList`)).resolves.toBeNull()
+      await expect(world.request(`${SCOPE}app/driver/login/checkToken`, { method: 'POST' })).resolves.toBeNull()
+    })
+  })
+})
+
+describe('answerOf', () => {
+  const installs: Installs = { current: PACKAGE, previous: { cache: HOST_CACHE, version: 'b2', files: MANIFEST.files } }
+  it.each([
+    ['a start opens the current build', { url: SCOPE, method: 'GET', mode: 'navigate' as const }, { cache: PACKAGE.cache, url: `${SCOPE}index.html` }],
+    ['a file of the current build', { url: `${SCOPE}version.json`, method: 'GET', mode: 'cors' as const }, { cache: PACKAGE.cache, url: `${SCOPE}version.json` }],
+    ['a file of the previous build only', { url: `${SCOPE}assets/index-c0ffee.css`, method: 'GET', mode: 'cors' as const }, { cache: HOST_CACHE, url: `${SCOPE}assets/index-c0ffee.css` }],
+    ['a file of no build', { url: `${SCOPE}assets/other.js`, method: 'GET', mode: 'cors' as const }, null],
+  ])('%s', (_, request, answer) => {
+    expect(answerOf(request, SCOPE, installs)).toEqual(answer)
+  })
+
+  it('answers nothing before the first install is recorded', () => {
+    expect(answerOf({ url: SCOPE, method: 'GET', mode: 'navigate' }, SCOPE, null)).toBeNull()
   })
 })
 
@@ -163,7 +262,10 @@ describe('keptCopyOf', () => {
 })
 
 describe('staleCaches', () => {
-  it('names the caches of other builds only', () => {
-    expect(staleCaches([cacheName('b1'), cacheName('b2'), 'photos', 'vornel-other'], cacheName('b2'))).toEqual([cacheName('b1')])
+  it('names the caches of builds the record does not keep, and no cache it does not own', () => {
+    const installs: Installs = { current: PACKAGE, previous: { cache: HOST_CACHE, version: 'b2', files: [] } }
+    const names = [cacheName('b1'), HOST_CACHE, PACKAGE.cache, appCacheName('pkg-old'), 'photos', 'vornel-installs', 'vornel-other']
+    expect(staleCaches(names, installs)).toEqual([cacheName('b1'), appCacheName('pkg-old')])
+    expect(staleCaches(names, null)).toEqual([cacheName('b1'), HOST_CACHE, PACKAGE.cache, appCacheName('pkg-old')])
   })
 })

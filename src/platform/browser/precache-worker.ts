@@ -1,3 +1,5 @@
+import { appCacheName, deleteStaleCaches, readInstalls, writeInstalls, type Installs } from './installs'
+
 /** What the build hands the service worker: the files it wrote, and a version that changes with any of them. */
 export interface PrecacheManifest {
   readonly version: string
@@ -24,14 +26,10 @@ export interface WorkerScope {
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void
 }
 
-const CACHE_PREFIX = 'vornel-app-'
 const INDEX = 'index.html'
 
-export const cacheName = (version: string): string => `${CACHE_PREFIX}${version}`
-
-/** Caches of other builds of the client; caches it does not own are left alone. */
-export const staleCaches = (names: readonly string[], current: string): string[] =>
-  names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== current)
+/** The cache of the host's own files, the first install. */
+export const cacheName = (version: string): string => appCacheName(`host-${version}`)
 
 /**
  * The address of the kept copy that answers a request, or null when the request goes to the
@@ -54,35 +52,96 @@ export function keptCopyOf(
   return file === undefined ? null : url.href
 }
 
-/** Keeps the build's files on the phone and answers their requests from there, network or not. */
+/** Where a request is answered from: a kept copy in the cache of an installed build. */
+export interface KeptAnswer {
+  readonly cache: string
+  readonly url: string
+}
+
+/**
+ * The kept copy that answers a request, or null for the network. A start (a navigation) opens
+ * the current build; a file of the previous build still answers, for a page that runs it until
+ * its restart.
+ */
+export function answerOf(request: Pick<Request, 'method' | 'mode' | 'url'>, scope: string, installs: Installs | null): KeptAnswer | null {
+  if (installs === null) return null
+  const builds = request.mode === 'navigate' ? [installs.current] : [installs.current, installs.previous]
+  for (const build of builds) {
+    const url = build === null ? null : keptCopyOf(request, scope, build.files)
+    if (build !== null && url !== null) return { cache: build.cache, url }
+  }
+  return null
+}
+
+/** Could the request be for a file of some build? Only these wait for the record to be read. */
+function mayBeKept(request: Pick<Request, 'method' | 'url'>, scope: string): boolean {
+  const url = new URL(request.url)
+  return request.method === 'GET' && url.href.startsWith(scope) && url.search === '' && url.hash === '' && !url.pathname.endsWith('/sw.js')
+}
+
+/**
+ * Answers the client's files from the installed build, network or not. The host's own files are
+ * the first install; from then on only the updater changes the build, by installing a verified
+ * package and recording it: a new host build's worker finds the record and keeps it.
+ */
 export function installPrecacheWorker(worker: WorkerScope, manifest: PrecacheManifest): void {
   const scope = worker.registration.scope
-  const current = cacheName(manifest.version)
+  const hostCache = cacheName(manifest.version)
+  // The record as last read; every start reads it again, as an install is followed by one.
+  let installs: Installs | null | undefined
+  let reading: Promise<Installs | null> | undefined
+  const read = (): Promise<Installs | null> => {
+    const pending = readInstalls(worker.caches, scope).then((found) => {
+      if (reading === pending) installs = found
+      return found
+    })
+    reading = pending
+    return pending
+  }
 
   worker.addEventListener('install', (event) => {
-    // Revalidated, so an HTTP-cached copy of another build's index.html cannot slip in.
-    const requests = manifest.files.map((file) => new Request(new URL(file, scope).href, { cache: 'no-cache' }))
-    event.waitUntil(worker.caches.open(current).then((cache) => cache.addAll(requests)))
+    event.waitUntil(
+      (async () => {
+        const found = await readInstalls(worker.caches, scope)
+        if (found !== null && (await worker.caches.has(found.current.cache))) return
+        // Revalidated, so an HTTP-cached copy of another build's index.html cannot slip in.
+        const requests = manifest.files.map((file) => new Request(new URL(file, scope).href, { cache: 'no-cache' }))
+        await (await worker.caches.open(hostCache)).addAll(requests)
+        await writeInstalls(worker.caches, scope, {
+          current: { cache: hostCache, version: manifest.version, files: manifest.files },
+          previous: null,
+        })
+      })(),
+    )
   })
 
-  // A new build's worker waits until no page of the old one is open, so it takes over at the next start.
+  // A new worker waits until no page of the old one is open; it serves the same recorded build.
   worker.addEventListener('activate', (event) => {
     event.waitUntil(
-      worker.caches
-        .keys()
-        .then((names) => Promise.all(staleCaches(names, current).map((name) => worker.caches.delete(name))))
+      read()
+        .then((found) => deleteStaleCaches(worker.caches, found))
         .then(() => worker.clients.claim()),
     )
   })
 
+  const respond = async (request: Request, found: Promise<Installs | null>): Promise<Response> => {
+    const answer = answerOf(request, scope, await found)
+    const hit = answer === null ? undefined : await (await worker.caches.open(answer.cache)).match(answer.url)
+    return hit ?? worker.fetch(request)
+  }
+
   worker.addEventListener('fetch', (event) => {
-    const kept = keptCopyOf(event.request, scope, manifest.files)
-    if (kept === null) return
-    event.respondWith(
-      worker.caches
-        .open(current)
-        .then((cache) => cache.match(kept))
-        .then((hit) => hit ?? worker.fetch(event.request)),
-    )
+    const { request } = event
+    if (request.method !== 'GET') return
+    if (request.mode === 'navigate') {
+      if (keptCopyOf(request, scope, [INDEX]) !== null) event.respondWith(respond(request, read()))
+      return
+    }
+    if (installs === undefined) {
+      // The worker has just started: the record decides, and a request for no file goes on unchanged.
+      if (mayBeKept(request, scope)) event.respondWith(respond(request, reading ?? read()))
+      return
+    }
+    if (answerOf(request, scope, installs) !== null) event.respondWith(respond(request, Promise.resolve(installs)))
   })
 }
