@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VORNEL_UPDATE_PACKAGE?: string
   readonly VORNEL_UPDATE_IOS_PACKAGE?: string
   readonly VORNEL_UPDATE_PUBLIC_KEY?: string
+  /** The build's own version, set by the build. */
+  readonly VORNEL_APP_VERSION?: string
 }
 
 declare module '*.vue' {

@@ -8,6 +8,7 @@ import type { NativeDialogs } from './native-dialogs'
 import type { PhoneServices } from './phone'
 import type { PushClient } from './push'
 import type { RichText } from './rich-text'
+import type { Updates } from './updates'
 import type { WebSocketClient } from './websocket'
 import type { WindowManager } from './window-manager'
 import type { ZipReader } from './zip'
@@ -27,6 +28,7 @@ export interface Platform {
   readonly richText: RichText
   readonly sockets: WebSocketClient
   readonly zip: ZipReader
+  readonly updates: Updates
 }
 
 export type * from './android-bridge'

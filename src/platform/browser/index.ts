@@ -10,6 +10,7 @@ import { createLazyComponent } from './lazy-component'
 import { createBrowserPush } from './push'
 import { createBrowserRichText } from './rich-text'
 import { createBrowserStores } from './stores'
+import { createPageUpdates } from './updates'
 import { createBrowserWebSocket } from './websocket'
 import { createBrowserWindows } from './windows'
 import { createBrowserZip } from './zip'
@@ -40,6 +41,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
   const device = overrides.device ?? createBrowserDevice()
   const { windows, state: windowState } = createBrowserWindows(new Set(Object.keys(options.pages)))
   const { dialogs, state: dialogState } = createBrowserDialogs()
+  const zip = overrides.zip ?? createBrowserZip()
   const platform: Platform = {
     windows,
     dialogs,
@@ -53,7 +55,8 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     images: overrides.images ?? createBrowserImages(),
     richText: overrides.richText ?? createBrowserRichText(),
     sockets: overrides.sockets ?? createBrowserWebSocket(),
-    zip: overrides.zip ?? createBrowserZip(),
+    zip,
+    updates: overrides.updates ?? createPageUpdates(zip),
   }
   const pages = Object.fromEntries(
     // The splash goes once the first screen's page has loaded, in the task that draws the page: no frame shows it over a drawn screen.

@@ -1,5 +1,9 @@
+// @vitest-environment node
+import { strToU8, zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
-import { FakeUpdates, makeFakeUpdateKey } from '../fake'
+import { memoryCaches } from '../../test-support/memory-caches'
+import { createBrowserUpdates } from '../browser/updates'
+import { FakeUpdates, FakeZip, makeFakeUpdateKey } from '../fake'
 import { UNVERIFIED_CODE, type Updates } from '../updates'
 
 /** A publisher's key as an implementation checks it: its public key, and signing with its private one. */
@@ -28,10 +32,45 @@ function makeFakeHarness(): UpdatesHarness {
   }
 }
 
-const PACKAGE_URL = 'https://driver.test/staticresource/appUpdate/vornel.zip'
-const PACKAGE = new TextEncoder().encode('PK\u0003\u0004 a resource package of some bytes')
+/** The browser's updates over Cache Storage in memory, with an active worker, signed with WebCrypto keys. */
+function makeBrowserHarness(): UpdatesHarness {
+  const served = new Map<string, Uint8Array | number>()
+  const { subtle } = globalThis.crypto
+  const updates = createBrowserUpdates({
+    version: '1.2.18',
+    scope: 'https://driver.test/',
+    zip: new FakeZip(),
+    caches: memoryCaches(),
+    subtle,
+    worker: { ready: Promise.resolve() },
+    async fetch(url) {
+      const answer = served.get(url) ?? 404
+      return typeof answer === 'number' ? new Response('', { status: answer }) : new Response(answer.slice(), { status: 200 })
+    },
+    reload() {},
+    openWindow() {},
+  })
+  return {
+    updates,
+    serve: (url, answer) => void served.set(url, answer),
+    makeKey: async () => {
+      const pair = await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])
+      return {
+        publicKey: new Uint8Array(await subtle.exportKey('spki', pair.publicKey)),
+        sign: async (data) => new Uint8Array(await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, data.slice())),
+      }
+    },
+  }
+}
 
-describe.each([['fake', makeFakeHarness]])('%s updates', (_name, make) => {
+const PACKAGE_URL = 'https://driver.test/staticresource/appUpdate/vornel.zip'
+// A built client as the browser installs it: its page and its version.
+const PACKAGE = zipSync({ 'index.html': strToU8('<!doctype html>'), 'version.json': strToU8('{"version":"1.2.19"}') })
+
+describe.each([
+  ['browser', makeBrowserHarness],
+  ['fake', makeFakeHarness],
+])('%s updates', (_name, make) => {
   const downloaded = async (h: UpdatesHarness) => {
     h.serve(PACKAGE_URL, PACKAGE)
     const download = await h.updates.download(PACKAGE_URL)

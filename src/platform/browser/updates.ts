@@ -1,0 +1,273 @@
+import {
+  UNVERIFIED_CODE,
+  type InstallOutcome,
+  type SignatureCheck,
+  type UpdateDownload,
+  type UpdateFile,
+  type Updates,
+} from '../updates'
+import type { ZipReader } from '../zip'
+import { appCacheName, deleteStaleCaches, readInstalls, writeInstalls, type CacheStore } from './installs'
+
+/** Installer codes besides `UNVERIFIED_CODE`, shown to the driver in the failure toast. */
+export const INSTALL_CODES = {
+  /** No service worker or Cache Storage here (an insecure address, a development server). */
+  unsupported: 'UNSUPPORTED',
+  /** The package is no readable archive, or its files are not a client. */
+  badPackage: 'PACKAGE',
+  /** Writing the files failed, e.g. the storage is full. */
+  storage: 'STORAGE',
+} as const
+
+/** The part of the browser's service-worker container the installer waits for. */
+export interface WorkerReady {
+  /** Resolves once a worker is active for the page's scope; never rejects. */
+  readonly ready: Promise<unknown>
+}
+
+export interface BrowserUpdatesOptions {
+  /** The running build's own version. */
+  version: string
+  /** The service worker's scope: the folder of the client's index.html, as an absolute address. */
+  scope: string
+  zip: ZipReader
+  caches: CacheStore | undefined
+  subtle: SubtleCrypto | undefined
+  worker: WorkerReady | undefined
+  fetch: (url: string, init: RequestInit) => Promise<Response>
+  reload(): void
+  openWindow(url: string): void
+  /** How long an install waits for the service worker to be active, ms. */
+  workerWaitMs?: number
+}
+
+// The downloads' own cache: not one of the builds', so the worker never answers from it.
+const DOWNLOADS_CACHE = 'vornel-update-downloads'
+const INDEX = 'index.html'
+const VERSION_FILE = 'version.json'
+// The host's worker serves the client; a package's copy of it would never run.
+const WORKER_FILE = 'sw.js'
+export const WORKER_WAIT_MS = 10_000
+
+const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/
+
+/** Why an archive entry cannot be a file of the client, or null when it can. */
+export function packagePathProblem(name: string, scope: string): string | null {
+  const segments = name.split('/')
+  if (!segments.every((segment) => SEGMENT.test(segment) && segment.length <= 128)) return `不允许的文件名 ${name}`
+  if (new URL(name, scope).href !== `${scope}${name}`) return `文件 ${name} 不在应用目录内`
+  return null
+}
+
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json',
+  webmanifest: 'application/manifest+json',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  ico: 'image/x-icon',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  ttf: 'font/ttf',
+  wasm: 'application/wasm',
+  txt: 'text/plain; charset=utf-8',
+}
+
+// Module scripts and styles are refused by the page under any other type.
+export const contentTypeOf = (name: string): string => MIME_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream'
+
+/** The last segment of the answer's path: the name the server gives the file. */
+function fileNameOf(url: string): string {
+  const path = new URL(url).pathname
+  const name = path.slice(path.lastIndexOf('/') + 1)
+  try {
+    return decodeURIComponent(name) || 'download'
+  } catch {
+    return name
+  }
+}
+
+const toHex = (bytes: ArrayBuffer): string => [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('')
+
+const failed = (code: string, message: string): InstallOutcome => ({ kind: 'failed', code, message })
+
+class PackageProblem extends Error {}
+
+/** The package's own version, from the version file the build writes into it. */
+function versionOf(bytes: Uint8Array | undefined): string {
+  let record: unknown
+  try {
+    record = bytes === undefined ? undefined : JSON.parse(new TextDecoder().decode(bytes))
+  } catch {
+    record = undefined
+  }
+  const version = typeof record === 'object' && record !== null ? (record as Record<string, unknown>).version : undefined
+  if (typeof version !== 'string' || !/^[0-9A-Za-z._+-]{1,32}$/.test(version)) throw new PackageProblem(`更新文件的 ${VERSION_FILE} 没有版本号`)
+  return version
+}
+
+/** Whether the worker becomes active within `ms`. */
+async function isReadyWithin(worker: WorkerReady, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)))
+  try {
+    return await Promise.race([worker.ready.then(() => true), late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * The browser's updates: a package is a ZIP of a built client, downloaded into Cache Storage,
+ * checked with WebCrypto, unpacked into a cache of its own and recorded as the build the service
+ * worker serves (./installs.ts); a restart reloads the page onto it.
+ */
+export function createBrowserUpdates(options: BrowserUpdatesOptions): Updates {
+  const { caches, scope } = options
+  // The bytes a check found valid, held here: a download of the same name afterwards cannot change what is installed.
+  const verified = new WeakMap<UpdateFile, Uint8Array>()
+  const downloadKey = (name: string): string => new URL(`update/${encodeURIComponent(name)}`, scope).href
+
+  const unpack = async (bytes: Uint8Array): Promise<Map<string, Uint8Array>> => {
+    let archive
+    try {
+      archive = await options.zip.open(bytes)
+    } catch {
+      throw new PackageProblem('更新文件不是可读的安装包')
+    }
+    try {
+      const files = new Map<string, Uint8Array>()
+      for (const name of archive.names) {
+        if (name.endsWith('/') || name === WORKER_FILE || files.has(name)) continue
+        const problem = packagePathProblem(name, scope)
+        if (problem !== null) throw new PackageProblem(problem)
+        const entry = await archive.extract(name)
+        if (entry !== undefined) files.set(name, entry)
+      }
+      if (!files.has(INDEX)) throw new PackageProblem(`更新文件缺少 ${INDEX}`)
+      return files
+    } finally {
+      archive.close()
+    }
+  }
+
+  const store = async (cacheStore: CacheStore, subtle: SubtleCrypto, bytes: Uint8Array, files: Map<string, Uint8Array>): Promise<void> => {
+    const version = versionOf(files.get(VERSION_FILE))
+    const digest = toHex(await subtle.digest('SHA-256', bytes.slice())).slice(0, 16)
+    const cache = appCacheName(`pkg-${version}-${digest}`)
+    // A cache left by an install that broke off could hold part of the files.
+    await cacheStore.delete(cache)
+    const opened = await cacheStore.open(cache)
+    await Promise.all(
+      [...files].map(([name, content]) =>
+        opened.put(new URL(name, scope).href, new Response(content.slice(), { headers: { 'content-type': contentTypeOf(name) } })),
+      ),
+    )
+    if ((await opened.match(new URL(INDEX, scope).href)) === undefined) throw new Error('the installed files could not be read back')
+    const before = await readInstalls(cacheStore, scope)
+    const current = { cache, version, files: [...files.keys()] }
+    // The running build stays as the previous one, so this page can load its code until the restart.
+    const installs = { current, previous: before?.current.cache === cache ? before.previous : (before?.current ?? null) }
+    await writeInstalls(cacheStore, scope, installs)
+    await deleteStaleCaches(cacheStore, installs)
+  }
+
+  return {
+    system: 'Android',
+
+    installedVersion: async () => options.version,
+
+    async download(url): Promise<UpdateDownload> {
+      if (caches === undefined) return { kind: 'failure', text: 'no private storage on this page' }
+      try {
+        // No token and no cookies: a package is public, and no HTTP cache may hand back an older one.
+        const answer = await options.fetch(url, { cache: 'no-store', credentials: 'omit' })
+        if (answer.status !== 200) return { kind: 'http-error', status: answer.status }
+        const bytes = new Uint8Array(await answer.arrayBuffer())
+        const file: UpdateFile = { name: fileNameOf(answer.url || url) }
+        await (await caches.open(DOWNLOADS_CACHE)).put(downloadKey(file.name), new Response(bytes))
+        return { kind: 'ok', file }
+      } catch (error) {
+        return { kind: 'failure', text: error instanceof Error ? error.message : String(error) }
+      }
+    },
+
+    async verify(file, signature, publicKey): Promise<SignatureCheck> {
+      const { subtle } = options
+      if (caches === undefined || subtle === undefined) return { kind: 'unknown', text: 'no WebCrypto on this page' }
+      let bytes: Uint8Array<ArrayBuffer>
+      try {
+        const stored = await (await caches.open(DOWNLOADS_CACHE)).match(downloadKey(file.name))
+        if (stored === undefined) return { kind: 'unknown', text: `no downloaded file ${file.name}` }
+        bytes = new Uint8Array(await stored.arrayBuffer())
+      } catch (error) {
+        return { kind: 'unknown', text: error instanceof Error ? error.message : String(error) }
+      }
+      let key: CryptoKey
+      try {
+        key = await subtle.importKey('spki', publicKey.slice(), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
+      } catch {
+        return { kind: 'unknown', text: 'the public key is no ECDSA P-256 key' }
+      }
+      try {
+        // WebCrypto takes the raw r||s form; any other length is no signature of it.
+        if (signature.length !== 64) return { kind: 'invalid' }
+        const isValid = await subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, signature.slice(), bytes)
+        if (!isValid) return { kind: 'invalid' }
+      } catch {
+        return { kind: 'invalid' }
+      }
+      verified.set(file, bytes)
+      return { kind: 'valid' }
+    },
+
+    async install(file): Promise<InstallOutcome> {
+      const bytes = verified.get(file)
+      if (bytes === undefined) return failed(UNVERIFIED_CODE, '更新文件未通过签名校验')
+      const { worker, subtle } = options
+      if (caches === undefined || worker === undefined || subtle === undefined) return failed(INSTALL_CODES.unsupported, '此页面无法保存更新')
+      // The restart must land on a worker that serves the record, not on the host's files.
+      if (!(await isReadyWithin(worker, options.workerWaitMs ?? WORKER_WAIT_MS))) return failed(INSTALL_CODES.unsupported, '此页面无法保存更新')
+      try {
+        await store(caches, subtle, bytes, await unpack(bytes))
+      } catch (error) {
+        if (error instanceof PackageProblem) return failed(INSTALL_CODES.badPackage, error.message)
+        console.error('the update could not be stored', error)
+        return failed(INSTALL_CODES.storage, '更新文件无法保存')
+      }
+      return { kind: 'ok' }
+    },
+
+    restart() {
+      options.reload()
+    },
+
+    openInBrowser(url) {
+      options.openWindow(url)
+    },
+  }
+}
+
+/** The page's own updates: its build's version, its worker's scope, the browser's storage and crypto. */
+export function createPageUpdates(zip: ZipReader): Updates {
+  const hasWorker = import.meta.env.PROD && 'serviceWorker' in navigator
+  return createBrowserUpdates({
+    version: import.meta.env.VORNEL_APP_VERSION ?? '',
+    scope: new URL(import.meta.env.BASE_URL, window.location.href).href,
+    zip,
+    // Both exist on secure pages only (https, localhost).
+    caches: 'caches' in window ? window.caches : undefined,
+    subtle: window.isSecureContext ? window.crypto.subtle : undefined,
+    worker: hasWorker ? navigator.serviceWorker : undefined,
+    fetch: (url, init) => fetch(url, init),
+    reload: () => window.location.reload(),
+    openWindow: (url) => void window.open(url, '_blank', 'noopener'),
+  })
+}
