@@ -4,9 +4,14 @@ import { createFakePlatform, okEnvelope } from '../platform/fake'
 import { flush, mountScreen } from '../test-support/screen'
 import IndexScreen from './IndexScreen.vue'
 
-function mountIndex(native: Record<string, string>, tokenCheck: HttpOutcome | undefined) {
+const UPDATE_RECORD = '/staticresource/appUpdate/update.json'
+
+function mountIndex(native: Record<string, string>, tokenCheck: HttpOutcome | undefined, publishedVersion = '1.2.18') {
   const platform = createFakePlatform({ native })
-  platform.http.respondWith((request) => (request.url.endsWith('/checkToken') ? tokenCheck : okEnvelope({ code: '200' })))
+  platform.http.respondWith((request) => {
+    if (request.url.includes(UPDATE_RECORD)) return { kind: 'ok', status: 200, body: { Android: { version: publishedVersion } } }
+    return request.url.endsWith('/checkToken') ? tokenCheck : okEnvelope({ code: '200' })
+  })
   return mountScreen(IndexScreen, { windowId: 'index', platform })
 }
 
@@ -54,6 +59,28 @@ describe('IndexScreen', () => {
     expect(platform.stores.native.get('token')).toBe('')
     expect(platform.dialogs.toasts).toContain('退出登录成功')
     expect(platform.windows.current()?.windowId).toBe('login')
+    wrapper.unmount()
+  })
+
+  it('checks for an update now and every 600000 ms until the screen closes', async () => {
+    const { platform, wrapper } = mountIndex({}, undefined)
+    const checks = () => platform.http.requestsTo(UPDATE_RECORD).length
+    await flush(10)
+    expect(checks()).toBe(1)
+    await vi.advanceTimersByTimeAsync(600000)
+    expect(checks()).toBe(2)
+
+    platform.windows.close('index')
+    await vi.advanceTimersByTimeAsync(1200000)
+    expect(checks()).toBe(2)
+    expect(platform.dialogs.toasts).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('downloads the package published in another version', async () => {
+    const { platform, wrapper } = mountIndex({ token: 't', phone: '13900000002' }, undefined, '1.3.0')
+    await flush(10)
+    expect(platform.updates.downloads).toEqual(['https://driver.test/staticresource/appUpdate/vornel.zip'])
     wrapper.unmount()
   })
 

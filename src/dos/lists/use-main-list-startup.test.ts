@@ -11,7 +11,11 @@ interface Backend {
   /** The check's envelope, left unanswered, or failed with a response. */
   tokenCheck?: Record<string, unknown> | 'pending' | 'http-error'
   fleets?: unknown
+  updateRecord?: Record<string, unknown>
 }
+
+/** The published versions of the fake runtime's own. */
+const SAME_VERSION = { iOS: { version: '1.2.18', url: 'https://apps.test/vornel' }, Android: { version: '1.2.18' } }
 
 /** Answers every path of the launch; the token check and fleets as given. */
 function serve(platform: FakePlatform, backend: Backend = {}): void {
@@ -23,6 +27,7 @@ function serve(platform: FakePlatform, backend: Backend = {}): void {
       if (backend.tokenCheck === 'http-error') return { kind: 'http-error', status: 502, text: 'Bad Gateway' }
       return okEnvelope(backend.tokenCheck ?? { code: '200', message: 'ok' })
     }
+    if (path.endsWith('/update.json')) return { kind: 'ok', status: 200, body: backend.updateRecord ?? SAME_VERSION }
     if (path.endsWith('/getFleetInfos')) return okEnvelope({ code: '200', data: backend.fleets ?? [] })
     if (path.endsWith('/dosOrderCnt')) return okEnvelope({ code: '200', data: [] })
     if (path.endsWith('/dosOrderList')) return okEnvelope({ code: '200', data: { pageNo: 1, count: 0, dosOrderList: [] } })
@@ -30,7 +35,9 @@ function serve(platform: FakePlatform, backend: Backend = {}): void {
   })
 }
 
-const paths = (platform: FakePlatform): string[] => platform.http.calls.map((call) => new URL(call.request.url).pathname.split('/').pop() ?? '')
+const allPaths = (platform: FakePlatform): string[] => platform.http.calls.map((call) => new URL(call.request.url).pathname.split('/').pop() ?? '')
+/** The launch's calls besides the update check, which runs on its own (its tests are below). */
+const paths = (platform: FakePlatform): string[] => allPaths(platform).filter((path) => path !== 'update.json')
 
 function launch(native: Record<string, string>, backend?: Backend, os: 'android' | 'ios' = 'android') {
   const platform = createFakePlatform({ native, os })
@@ -45,11 +52,11 @@ describe('main list start-up', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('opens the login screen and asks the back-end nothing without a stored token', async () => {
+  it('opens the login screen and asks the back-end nothing but the update record without a stored token', async () => {
     const { platform } = launch({})
     await vi.advanceTimersByTimeAsync(60000)
     expect(platform.windows.list()).toEqual(['dosOrderList', 'login'])
-    expect(platform.http.calls).toHaveLength(0)
+    expect(allPaths(platform)).toEqual(['update.json'])
     expect(platform.geolocation.requests).toHaveLength(0)
     expect(platform.windows.orientation).toBe('portrait-primary')
   })
@@ -180,7 +187,36 @@ describe('main list start-up', () => {
       await flush()
       platform.windows.show('dosOrderList')
       await flush(20)
-      expect(platform.http.calls).toHaveLength(0)
+      expect(paths(platform)).toEqual([])
+    })
+  })
+
+  describe('update check', () => {
+    it.each<[string, Record<string, string>]>([
+      ['with a stored token', SESSION],
+      ['without one', {}],
+    ])('runs at the start %s, and every 600000 ms until the screen ends', async (_case, native) => {
+      const { platform, ctx } = launch(native)
+      const checks = () => allPaths(platform).filter((path) => path === 'update.json').length
+      await flush(20)
+      expect(checks()).toBe(1)
+
+      await vi.advanceTimersByTimeAsync(599999)
+      expect(checks()).toBe(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(checks()).toBe(2)
+      await vi.advanceTimersByTimeAsync(600000)
+      expect(checks()).toBe(3)
+
+      ctx.scope.dispose()
+      await vi.advanceTimersByTimeAsync(1800000)
+      expect(checks()).toBe(3)
+    })
+
+    it('downloads the package published in another version', async () => {
+      const { platform } = launch(SESSION, { updateRecord: { Android: { version: '1.2.19' } } })
+      await flush(20)
+      expect(platform.updates.downloads).toEqual(['https://driver.test/staticresource/appUpdate/vornel.zip'])
     })
   })
 

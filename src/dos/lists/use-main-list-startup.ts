@@ -6,6 +6,7 @@ import { createPositionReporter } from '../../core/position-reporter'
 import { installPushHandling } from '../../core/push-handling'
 import type { ScreenContext } from '../../core/screen-context'
 import { SCREENS } from '../../core/screens'
+import { createUpdateChecker, startUpdateChecks } from '../../core/update-checker'
 import { createWakeLock } from '../../core/wake-lock'
 import { createHiddenGrabNotice } from '../grab/notice-startup'
 import { createHiddenOverview } from '../../sys/messages/use-overview'
@@ -20,6 +21,7 @@ export function useMainListStartup(ctx: ScreenContext) {
   const lookups = createLookups(ctx)
   const wakeLock = createWakeLock(ctx)
   const positions = createPositionReporter(ctx)
+  const updates = createUpdateChecker(ctx, ctx.platform.updates)
   const status = reactive({
     isInitialised: false,
     isChecking: false,
@@ -90,6 +92,7 @@ export function useMainListStartup(ctx: ScreenContext) {
 
   const start = (): void => {
     ctx.platform.windows.lockOrientation('portrait-primary')
+    startUpdateChecks(updates, ctx)
     if (ctx.session.getToken() === '') {
       sendToLogin()
       createBackgroundScreens()
