@@ -98,7 +98,7 @@ describe('profile', () => {
     await results.locator('.order-card').first().waitFor()
     await results.locator('.van-nav-bar__left').tap()
     await profile(page).waitFor()
-    await eventually(() => profile(page).isVisible()).toBe(true)
+    expect(await results.isVisible()).toBe(false)
   })
 
   it('shows a fresh status after a document screen, reached from its row, gets the missing photo', async () => {

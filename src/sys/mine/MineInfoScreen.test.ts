@@ -30,6 +30,14 @@ const archive = (...names: string[]): HttpOutcome => ({
 })
 const NO_ARCHIVE: HttpOutcome = { kind: 'ok', status: 200, body: { success: false }, contentType: 'application/json' }
 const HTTP_FAILURE: HttpOutcome = { kind: 'http-error', status: 500, text: 'down' }
+/** The published record; the fake runtime's installed version is 1.2.18. */
+const UPDATE_RECORD = (android: string, ios = android): HttpOutcome => ({
+  kind: 'ok',
+  status: 200,
+  body: { iOS: { version: ios, url: 'https://apps.test/vornel' }, Android: { version: android } },
+})
+const ANDROID_PACKAGE = 'https://driver.test/staticresource/appUpdate/vornel.zip'
+const IOS_PACKAGE = 'https://driver.test/staticresource/appUpdate/ios/vornel-ios.zip'
 
 type Responder = (request: HttpRequest) => HttpOutcome | undefined
 
@@ -42,6 +50,7 @@ function backend(answers: Record<string, HttpOutcome | undefined> = {}, photos: 
     if (request.url.includes('/mineInfo')) return okEnvelope({ code: '200', data: MINE })
     if (request.url.includes('/getCompanyInfo')) return okEnvelope({ code: '200', data: COMPANIES })
     if (request.url.includes('/logout')) return okEnvelope({ code: '200', message: '退出成功' })
+    if (request.url.includes('/staticresource/appUpdate/update.json')) return UPDATE_RECORD('1.2.18')
     if (request.url.includes('/download/thumbnails')) {
       const slot = /\/([^/]+)\/$/.exec(request.url)?.[1] ?? ''
       const names = photos[slot]
@@ -83,7 +92,7 @@ describe('MineInfoScreen', () => {
       expect(text('.mine-month__amount')).toBe('--')
     })
 
-    it('asks for the figures with the led fleets, then the companies and the eight slots', async () => {
+    it('asks for the figures with the led fleets, then the companies, the eight slots and the update record', async () => {
       const { platform, text, row } = setup()
       await vi.advanceTimersByTimeAsync(0)
 
@@ -93,7 +102,7 @@ describe('MineInfoScreen', () => {
         `https://driver.test/app/driver/dos/dosOrderApi/mineInfo?driverPhone=${PHONE}&fleetIds=12%2C15%2C`,
         `https://driver.test/app/driver/login/getCompanyInfo?phone=${PHONE}`,
       ])
-      expect(urls.slice(3)).toEqual(
+      expect(urls.slice(3, 11)).toEqual(
         [
           'certificatesNoPhotoHead',
           'certificatesNoPhotoBack',
@@ -105,6 +114,7 @@ describe('MineInfoScreen', () => {
           'commercialInsurancePhoto',
         ].map((slot) => `${FILES}/download/thumbnails?directoryPath=/dds/ddsDriver/${PHONE}/${slot}/`),
       )
+      expect(urls.slice(11)).toEqual([expect.stringMatching(/^https:\/\/driver\.test\/staticresource\/appUpdate\/update\.json\?v=\d+000$/)])
       expect(text('.mine-head__name')).toBe('王建国')
       expect(text('.mine-month__count')).toBe('6')
       expect(text('.mine-month__amount')).toBe('200')
@@ -266,6 +276,75 @@ describe('MineInfoScreen', () => {
       expect(platform.stores.native.get('token')).toBe('tok')
       expect(platform.windows.list()).toEqual([...OTHERS, SCREENS.mineInfo])
       expect(platform.dialogs.toasts).toEqual([])
+    })
+  })
+
+  describe('version', () => {
+    const records = (platform: FakePlatform) => platform.http.requestsTo('/update.json')
+    const versionText = (wrapper: ReturnType<typeof setup>['wrapper']) => wrapper.find('[data-row="update"] .van-cell__value').text()
+
+    it.each<[string, HttpOutcome, string, string[]]>([
+      ['the same version', UPDATE_RECORD('1.2.18'), '版本 1.2.18', []],
+      ['a higher version', UPDATE_RECORD('1.2.19'), 'New版本 1.2.18', []],
+      ['a lower version', UPDATE_RECORD('1.2.17'), 'New版本 1.2.18', []],
+      ['a record without this system', okEnvelope({ code: '500', message: '系统错误' }), '版本 1.2.18', ['检测更新失败！']],
+      ['a failed reading', HTTP_FAILURE, '版本 1.2.18', ['检测更新失败！']],
+    ])('shows the installed version, and "New" for %s', async (_name, record, shown, toasts) => {
+      const { wrapper, platform } = setup(backend({ '/update.json': record }))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(versionText(wrapper)).toBe(shown)
+      expect(platform.dialogs.toasts).toEqual(toasts)
+      expect(records(platform)).toHaveLength(1)
+      expect(platform.updates.downloads).toEqual([])
+    })
+
+    it('says the client is up to date on "在线升级" when the versions are equal, and downloads nothing', async () => {
+      const { row, platform } = setup()
+      await vi.advanceTimersByTimeAsync(0)
+      await row('update').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(platform.dialogs.toasts).toEqual(['应用当前为最新版本！'])
+      expect(platform.updates.downloads).toEqual([])
+    })
+
+    it('starts one download when another version is published, and none at a tap while it runs', async () => {
+      const { row, platform, wrapper } = setup(backend({ '/update.json': UPDATE_RECORD('1.2.19') }))
+      platform.updates.holdDownloads = true
+      await vi.advanceTimersByTimeAsync(0)
+      await row('update').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      await row('update').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(platform.updates.downloads).toEqual([ANDROID_PACKAGE])
+      expect(records(platform)).toHaveLength(3)
+      expect(versionText(wrapper)).toBe('New版本 1.2.18')
+      platform.updates.releaseDownloads()
+    })
+
+    it('hides "New" when a later reading finds the versions equal', async () => {
+      let published = '1.2.19'
+      const { row, wrapper } = setup((request) => (request.url.includes('/update.json') ? UPDATE_RECORD(published) : backend()(request)))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(versionText(wrapper)).toBe('New版本 1.2.18')
+      published = '1.2.18'
+      await row('update').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(versionText(wrapper)).toBe('版本 1.2.18')
+    })
+
+    it('on iOS fetches the noted iOS package at the tap without reading the record again', async () => {
+      const platform = createFakePlatform({ native: { token: 'tok', phone: PHONE }, pages: Object.values(SCREENS), os: 'ios' })
+      platform.updates.system = 'iOS'
+      platform.http.respondWith(backend({ '/update.json': UPDATE_RECORD('1.2.18', '1.3.0') }))
+      const { wrapper } = mountScreen(MineInfoScreen, { platform, windowId: SCREENS.mineInfo })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(versionText(wrapper)).toBe('New版本 1.2.18')
+
+      await wrapper.find('[data-row="update"]').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+
+      expect(platform.updates.downloads).toEqual([IOS_PACKAGE])
+      expect(records(platform)).toHaveLength(1)
     })
   })
 })
