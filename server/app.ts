@@ -151,7 +151,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       maxBytes: options.fileMaxBytes ?? DEFAULT_FILE_MAX_BYTES,
       photoMaxBytes: options.photoMaxBytes ?? DEFAULT_PHOTO_MAX_BYTES,
     })
-    registerUpdateRoutes(routes, options.updateDir ?? DEFAULT_UPDATE_DIR)
+    registerUpdateRoutes(routes, options.updateDir ?? DEFAULT_UPDATE_DIR, options.distDir)
     // Its own token check: a socket carries the token in its address, not in a header.
     registerGrabSocket(routes, ctx)
     registerPushChannel(routes, ctx)

@@ -12,6 +12,7 @@ const SIGNATURE = Buffer.alloc(64, 0xab)
 let dir: string
 let outside: string
 let h: Harness
+let image: Buffer
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'vornel-update-'))
@@ -30,7 +31,8 @@ beforeAll(() => {
   writeFileSync(join(published, '.hidden.zip'), PACKAGE)
   writeFileSync(join(outside, 'secret.zip'), 'outside the folder')
   symlinkSync(join(outside, 'secret.zip'), join(published, 'linked.zip'))
-  h = harness(seededImage(), { updateDir: published })
+  image = seededImage()
+  h = harness(image, { updateDir: published })
 })
 
 afterAll(() => {
@@ -81,5 +83,21 @@ describe('update publication', () => {
 
   it('takes no upload', async () => {
     expect((await get('vornel.zip', 'POST')).statusCode).toBe(404)
+  })
+
+  describe('a folder without a record', () => {
+    it.each<[string, string | null, number, unknown]>([
+      ['publishes the served build itself', '{"version":"1.0.3","publicKeyId":null}', 200, { Android: { version: '1.0.3' }, iOS: { version: '1.0.3', url: '' } }],
+      ['answers 404 when the build names no version', '{"publicKeyId":null}', 404, { code: '404' }],
+      ['answers 404 when no build is served', null, 404, { code: '404' }],
+    ])('%s', async (_, version, status, body) => {
+      const dist = mkdtempSync(join(dir, 'dist-'))
+      if (version !== null) writeFileSync(join(dist, 'version.json'), version)
+      const empty = harness(image, { updateDir: mkdtempSync(join(dir, 'empty-')), distDir: dist })
+      const answer = await empty.app.inject({ method: 'GET', url: `${PREFIX}update.json?v=1766048400000` })
+      expect(answer.statusCode).toBe(status)
+      expect(answer.json()).toMatchObject(body as object)
+      if (status === 200) expect(answer.headers['cache-control']).toBe('no-store')
+    })
   })
 })
