@@ -126,6 +126,28 @@ describe('profile', () => {
     await shoot(page, 'profile-after-upload')
   })
 
+  it('marks another published version "New" and says an equal one is up to date on "在线升级"', async () => {
+    const { page } = h
+    let published = '9.9.9'
+    // The record as a publisher would serve it; the packages themselves are the update test's.
+    await page.route('**/staticresource/appUpdate/update.json*', (route) =>
+      route.fulfill({ json: { iOS: { version: published, url: 'https://apps.test/vornel' }, Android: { version: published } } }),
+    )
+    await loginAs(page, LEADER.phone)
+    await openProfile(page)
+    const update = row(page, 'update')
+    await update.locator('.mine-version__new', { hasText: 'New' }).waitFor()
+    const installed = ((await update.locator('.mine-version__installed').textContent()) ?? '').replace('版本', '').trim()
+    expect(installed).not.toBe('')
+    await shoot(page, 'profile-version-new')
+
+    published = installed
+    await update.tap()
+    await page.locator('.native-toast', { hasText: '应用当前为最新版本！' }).waitFor()
+    await update.locator('.mine-version__new').waitFor({ state: 'detached' })
+    expect(await page.locator('.native-waiting').count()).toBe(0)
+  })
+
   it('logs out after the question, leaving only the login screen and no session', async () => {
     const { page } = h
     await loginAs(page, LEADER.phone)
