@@ -180,6 +180,20 @@ describe('MineInfoScreen', () => {
     })
   })
 
+  describe('footer', () => {
+    it('shows "我的" as current, and a tap on it reloads the screen behind a spinner', async () => {
+      const { wrapper, platform, ui, record } = setup()
+      await vi.advanceTimersByTimeAsync(0)
+      const mine = wrapper.findAll('.van-tabbar-item').find((item) => item.text() === '我的')
+      expect(mine?.classes()).toContain('van-tabbar-item--active')
+
+      await mine?.trigger('click')
+
+      expect(ui.hasSpinner).toBe(true)
+      expect(platform.windows.find(SCREENS.mineInfo)?.instance).toBeGreaterThan(record.instance)
+    })
+  })
+
   describe('rows', () => {
     it.each<[string, string, string, Record<string, unknown>]>([
       ['the month figures', '.mine-month', SCREENS.dosOrderMonthList, {}],
