@@ -30,16 +30,6 @@ const codeLogin = (page: Page): Locator => screen(page, 'verification_code_login
 const recovery = (page: Page): Locator => screen(page, 'forget_password')
 const passwordSetting = (page: Page): Locator => screen(page, 'updatePassword')
 
-/**
- * The login screen, once the launch screen below it has started: its start brings the login
- * screen to the front again, over a code screen opened in the moment before.
- */
-async function openLogin(page: Page): Promise<void> {
-  await openClient(page)
-  await screen(page, 'message').waitFor({ state: 'attached' })
-  await animationsEnded(page)
-}
-
 /** The code of the phone's latest text message in the stand-in gateway's outbox. */
 function sentCode(phone: string): string {
   const body = h.backend.db
@@ -100,7 +90,7 @@ async function setPassword(page: Page, password: string): Promise<void> {
 describe('account codes', () => {
   it('a driver without a password logs in with a texted code, sets one and logs in with it', async () => {
     const { page } = h
-    await openLogin(page)
+    await openClient(page)
     await loginScreen(page).getByText('验证码登录').tap()
     const on = codeLogin(page)
     await on.waitFor()
@@ -123,7 +113,7 @@ describe('account codes', () => {
 
   it('a driver with a password goes from the code login straight to the main list; a wrong code is refused twice over', async () => {
     const { page } = h
-    await openLogin(page)
+    await openClient(page)
     await loginScreen(page).getByText('验证码登录').tap()
     const on = codeLogin(page)
     const code = await requestCode(page, on, PLAIN_DRIVER.phone, 'code-login-known')
@@ -146,7 +136,7 @@ describe('account codes', () => {
 
   it('a forgotten password is recovered with a texted code, and the new one logs in where the old one no longer does', async () => {
     const { page } = h
-    await openLogin(page)
+    await openClient(page)
     await loginScreen(page).getByText('忘记密码').tap()
     const on = recovery(page)
     await on.waitFor()

@@ -108,6 +108,25 @@ describe('main list start-up', () => {
     expect(startup.status.isInitialised).toBe(false)
   })
 
+  it('leaves a screen opened from the login screen in front when it starts after it, and initialises after that login', async () => {
+    const platform = createFakePlatform({ pages: ['dosOrderList', 'login', 'verification_code_login'] })
+    serve(platform)
+    platform.windows.create('login', 'login', {}, { show: true })
+    platform.windows.create('verification_code_login', 'verification_code_login', {}, { show: true })
+    const { ctx } = createTestScreen({ platform })
+    // Made below the screens in front, as the launch makes it once the page is quiet.
+    platform.windows.hide('dosOrderList')
+    useMainListStartup(ctx).start()
+    await flush()
+    expect(platform.windows.calls.filter((call) => call.windowId === 'login' && call.op !== 'create')).toEqual([])
+    expect(platform.windows.list().indexOf('verification_code_login')).toBeGreaterThan(platform.windows.list().indexOf('login'))
+    platform.stores.native.set('token', 't2')
+    platform.stores.native.set('phone', '13900000002')
+    platform.windows.show('dosOrderList')
+    await flush(20)
+    expect(paths(platform).filter((path) => path === 'checkToken' || path === 'dosOrderList')).toEqual(['checkToken', 'dosOrderList'])
+  })
+
   it('initialises itself once when it comes back to the front after a login', async () => {
     const { platform } = launch({})
     await flush()

@@ -94,7 +94,10 @@ export function useMainListStartup(ctx: ScreenContext) {
     ctx.platform.windows.lockOrientation('portrait-primary')
     startUpdateChecks(updates, ctx)
     if (ctx.session.getToken() === '') {
-      sendToLogin()
+      // The launch shows the login screen before this list; opening it again would bring it
+      // back over a screen the driver has opened from it meanwhile (the code login, say).
+      if (ctx.platform.windows.find(SCREENS.login)) isAwaitingLogin = true
+      else sendToLogin()
       createBackgroundScreens()
     } else check()
     installDoublePressBackground(ctx)
