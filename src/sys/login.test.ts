@@ -116,6 +116,22 @@ describe('LoginScreen', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['验证码登录', 'verification_code_login'],
+    ['忘记密码', 'forget_password'],
+  ])('opens "%s" as a reused screen once its page exists', async (link, windowId) => {
+    const pages = ['dosOrderList', 'login', 'verification_code_login', 'forget_password']
+    const { wrapper, platform } = mountScreen(LoginScreen, { windowId: 'login', pages })
+    const anchor = wrapper.findAll('.login-screen__links a').find((a) => a.text() === link)
+    await anchor?.trigger('click')
+    expect(platform.windows.current()?.windowId).toBe(windowId)
+    platform.windows.show('login')
+    await anchor?.trigger('click')
+    expect(platform.windows.calls.filter((call) => call.op === 'create')).toHaveLength(1)
+    expect(platform.windows.current()?.windowId).toBe(windowId)
+    wrapper.unmount()
+  })
+
   it('closes the splash 600 ms after start and ends the client on one back press', async () => {
     const { wrapper, platform } = mountScreen(LoginScreen, { windowId: 'login' })
     expect(platform.windows.orientation).toBe('portrait-primary')
