@@ -89,6 +89,29 @@ describe('service client', () => {
       expect(screen.onSuccess).not.toHaveBeenCalled()
     })
 
+    it('ends requests failing together in one alert, and alerts again once it has gone', async () => {
+      const screen = setup()
+      const { sent } = script(screen, Array<Step>(12).fill(CONN))
+
+      await Promise.all([screen.ctx.client.requestForm(URL_A), screen.ctx.client.requestJson(URL_A, { n: 1 })])
+      expect(sent).toHaveLength(8)
+      expect(screen.platform.dialogs.alertTexts()).toEqual([CONN_ALERT])
+
+      screen.platform.dialogs.alerts[0]?.dismiss()
+      await flush()
+      await screen.ctx.client.requestForm(URL_A)
+      expect(screen.platform.dialogs.alertTexts()).toEqual([CONN_ALERT, CONN_ALERT])
+    })
+
+    it('shows alerts of different texts side by side', async () => {
+      const screen = setup()
+      script(screen, [CONN, TIMEOUT, CONN, TIMEOUT, CONN, TIMEOUT, CONN, TIMEOUT])
+
+      await Promise.all([screen.ctx.client.requestForm(URL_A), screen.ctx.client.requestForm(URL_A)])
+
+      expect(screen.platform.dialogs.alertTexts()).toEqual([CONN_ALERT, TIMEOUT_ALERT])
+    })
+
     it('hands the envelope to onSuccess whatever its code', async () => {
       const screen = setup()
       script(screen, [REFUSED])

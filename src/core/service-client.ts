@@ -67,6 +67,15 @@ type AttemptResult = { kind: 'done' } | { kind: 'retry'; failure: RetriedFailure
 export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   const { http, getToken, ui, alert, scope } = deps
 
+  // Requests that fail in one outage end in one alert: another of the same text while it is
+  // still open would tell the driver nothing new and only have to be dismissed again.
+  const openAlerts = new Set<string>()
+  const alertOnce = (text: string): void => {
+    if (openAlerts.has(text)) return
+    openAlerts.add(text)
+    void alert(text).closed.then(() => openAlerts.delete(text))
+  }
+
   const runCallback = (fn: () => void): void => {
     try {
       fn()
@@ -124,7 +133,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       const result = await attempt(spec)
       if (result.kind === 'done' || scope.isDisposed) return
       if (retries >= MAX_RETRIES) {
-        alert(RETRY_ALERTS[result.failure])
+        alertOnce(RETRY_ALERTS[result.failure])
         return
       }
     }

@@ -77,7 +77,7 @@ export class FakeUpdates implements Updates {
 
   constructor(public system: UpdateSystem = 'Android') {}
 
-  /** What the server gives for the address: the package's bytes, or an HTTP status without a file. */
+  /** What the server gives for the address: the package's bytes, or an HTTP status without a file (0: no connection). */
   serve(url: string, answer: Uint8Array | number): void {
     this.served.set(url, answer)
   }
