@@ -54,7 +54,7 @@ function step(text: string): void {
 
 async function serve(distDir: string, dbDir: string, name: string): Promise<string> {
   const server: RunningServer = await startServer(
-    { port: 0, dbPath: join(dbDir, `${name}.db`), demoPassword: DEMO_PASSWORD, tokenTtlHours: 1, distDir },
+    { port: 0, dbPath: join(dbDir, `${name}.db`), updateDir: join(dbDir, `${name}-update`), demoPassword: DEMO_PASSWORD, tokenTtlHours: 1, distDir },
     { log: () => {}, logger: false, host: '127.0.0.1' },
   )
   cleanups.push(() => server.close())

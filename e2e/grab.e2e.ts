@@ -33,7 +33,7 @@ const pageErrors: Error[] = []
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vornel-grab-'))
   db = openDatabase(join(dir, 'vornel.db'), { demoPassword: DEMO_PASSWORD })
-  app = createServer({ db, demoPassword: DEMO_PASSWORD, tokenTtlMs: 72 * 3_600_000, distDir: DIST_DIR, filesDir: join(dir, 'files') })
+  app = createServer({ db, demoPassword: DEMO_PASSWORD, tokenTtlMs: 72 * 3_600_000, distDir: DIST_DIR, filesDir: join(dir, 'files'), updateDir: join(dir, 'update') })
   await app.listen({ port: 0, host: '127.0.0.1' })
   url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
   browser = await launchBrowser()

@@ -25,7 +25,8 @@ export async function startBackend(): Promise<Backend> {
   const dbPath = join(dir, 'vornel.db')
   const server = await startServer(
     // Pictures go to the test's own folder too: a signature of one run must not show in the next.
-    { port: 0, dbPath, filesDir: join(dir, 'files'), demoPassword: DEMO_PASSWORD, tokenTtlHours: 72, distDir: DIST_DIR },
+    // Its own empty publication too: a package published on this machine must not reach the test's phone.
+    { port: 0, dbPath, filesDir: join(dir, 'files'), updateDir: join(dir, 'update'), demoPassword: DEMO_PASSWORD, tokenTtlHours: 72, distDir: DIST_DIR },
     { log: () => {}, logger: false, host: '127.0.0.1' },
   )
   const db = new Database(dbPath)

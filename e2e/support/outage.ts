@@ -23,7 +23,7 @@ export async function startStoppableBackend(distDir: string = BUILT_DIST): Promi
   const dbPath = join(dir, 'vornel.db')
   const listen = (port: number, dist: string): Promise<RunningServer> =>
     startServer(
-      { port, dbPath, filesDir: join(dir, 'files'), demoPassword: DEMO_PASSWORD, tokenTtlHours: 72, distDir: dist },
+      { port, dbPath, filesDir: join(dir, 'files'), updateDir: join(dir, 'update'), demoPassword: DEMO_PASSWORD, tokenTtlHours: 72, distDir: dist },
       { log: () => {}, logger: false, host: '127.0.0.1' },
     )
   let server: RunningServer | null = await listen(0, distDir)
