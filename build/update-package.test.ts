@@ -71,6 +71,15 @@ describe('update signing', () => {
     expect(() => readUpdatePublicKey(publicKey.export({ type: 'spki', format: 'pem' }).toString())).toThrow('must be an ECDSA P-256 key')
   })
 
+  it('takes the public key as PEM text, as base64 of its DER form, or from a PEM file', () => {
+    const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+    const pem = publicKey.export({ type: 'spki', format: 'pem' }).toString()
+    const path = join(dir, 'public.pem')
+    writeFileSync(path, pem)
+    const expected = updatePublicKeyOf(publicKey)
+    expect([readUpdatePublicKey(pem), readUpdatePublicKey(expected.spki), readUpdatePublicKey(path)]).toEqual([expected, expected, expected])
+  })
+
   it('builds no key in when none is set, and refuses a setting that is no key', () => {
     expect(readUpdatePublicKey(undefined)).toBeNull()
     expect(readUpdatePublicKey('  ')).toBeNull()

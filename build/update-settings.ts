@@ -1,5 +1,5 @@
 import { createHash, createPublicKey, type KeyObject } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 
 /** Written beside index.html: the build's own version, which a resource package carries inside. */
@@ -35,19 +35,28 @@ export function updatePublicKeyOf(key: KeyObject): UpdatePublicKey {
   return { spki: der.toString('base64'), id: publicKeyId(der) }
 }
 
+const BASE64_DER = /^[A-Za-z0-9+/]{40,}={0,2}$/
+
+/** The key the setting gives: PEM text, base64 of the DER SubjectPublicKeyInfo, or a PEM file's path. */
+function publicKeyOfSetting(value: string): KeyObject {
+  if (value.startsWith('-----BEGIN')) return createPublicKey(value)
+  if (BASE64_DER.test(value) && !existsSync(value)) return createPublicKey({ key: Buffer.from(value, 'base64'), format: 'der', type: 'spki' })
+  return createPublicKey(readFileSync(value, 'utf8'))
+}
+
 /**
- * The setting VORNEL_UPDATE_PUBLIC_KEY: a PEM public key, given as the text itself or as the path
- * of its file. Unset or blank: null, and the build refuses every package.
+ * The setting VORNEL_UPDATE_PUBLIC_KEY: a public key as PEM text, as base64 of its DER
+ * SubjectPublicKeyInfo, or as the path of a PEM file. Unset or blank: null, and the build refuses
+ * every package.
  */
 export function readUpdatePublicKey(setting: string | undefined): UpdatePublicKey | null {
   const value = setting?.trim()
   if (value === undefined || value === '') return null
-  const pem = value.startsWith('-----BEGIN') ? value : readFileSync(value, 'utf8')
   let key: KeyObject
   try {
-    key = createPublicKey(pem)
+    key = publicKeyOfSetting(value)
   } catch (error) {
-    throw new Error('VORNEL_UPDATE_PUBLIC_KEY must be a PEM public key or the path of one', { cause: error })
+    throw new Error('VORNEL_UPDATE_PUBLIC_KEY must be a public key (PEM, base64 DER) or the path of a PEM file', { cause: error })
   }
   assertP256(key, 'VORNEL_UPDATE_PUBLIC_KEY')
   return updatePublicKeyOf(key)

@@ -176,6 +176,8 @@ export function createBrowserUpdates(options: BrowserUpdatesOptions): Updates {
     // The running build stays as the previous one, so this page can load its code until the restart.
     const installs = { current, previous: before?.current.cache === cache ? before.previous : (before?.current ?? null) }
     await writeInstalls(cacheStore, scope, installs)
+    // A new worker taking over meanwhile deletes the caches its record did not name yet.
+    if (!(await cacheStore.has(cache))) throw new Error('the installed files were deleted before they were recorded')
     await deleteStaleCaches(cacheStore, installs)
   }
 
