@@ -132,9 +132,12 @@ describe('over-the-air update', () => {
     await shoot(page, 'update-installed')
     // The client keeps running its build until the driver has read the alert.
     expect(await runningEntry(page)).toBe(entryOf(hostDist))
-    const restarted = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame())
+    const restarted = page.waitForResponse((response) => response.request().isNavigationRequest())
     await installedAlert(page).getByRole('button', { name: '确定' }).tap()
-    await restarted
+    // Served from the phone, under the host's policy as the host's own page is.
+    const restartPage = await restarted
+    expect(restartPage.fromServiceWorker()).toBe(true)
+    expect(await restartPage.headerValue('content-security-policy')).toContain("script-src 'self'")
 
     await mainList(page).waitFor()
     expect(await runningEntry(page)).toBe(entryOf(nextDist))

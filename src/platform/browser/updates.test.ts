@@ -74,6 +74,11 @@ async function downloadedAndVerified(w: ReturnType<typeof world>, bytes: Uint8Ar
 }
 
 const HOST_INSTALL = { cache: appCacheName('host-b2'), version: 'b2', files: ['index.html'] }
+const HOST_POLICY: Array<[string, string]> = [
+  ['content-security-policy', "default-src 'self'"],
+  ['x-frame-options', 'DENY'],
+  ['referrer-policy', 'no-referrer'],
+]
 
 describe('browser updates', () => {
   it('reports the running build and takes the Android entry of the update record', async () => {
@@ -156,7 +161,9 @@ describe('browser updates', () => {
       const key = await makeKey()
       const w = world()
       await writeInstalls(w.caches, SCOPE, { current: HOST_INSTALL, previous: null })
-      w.caches.stores.set(HOST_INSTALL.cache, new Map())
+      // The running build's page, as the host served it.
+      const hostPage = { body: new Uint8Array(), type: 'text/html', headers: [...HOST_POLICY, ['content-type', 'text/html'], ['etag', '"1"']] as Array<[string, string]> }
+      w.caches.stores.set(HOST_INSTALL.cache, new Map([[`${SCOPE}index.html`, hostPage]]))
       w.caches.stores.set(appCacheName('pkg-broken-off'), new Map())
       const file = await downloadedAndVerified(w, packageOf(BUILD), key)
 
@@ -172,6 +179,8 @@ describe('browser updates', () => {
         [`${SCOPE}assets/index-9d9d9d.css`, 'text/css; charset=utf-8'],
       ])
       expect(new TextDecoder().decode(cache?.get(`${SCOPE}assets/index-9d9d9d.js`)?.body)).toBe(BUILD['assets/index-9d9d9d.js'])
+      // Served from the phone, the package runs under the host's policy as the host's own files did.
+      for (const [, entry] of cache ?? []) expect(entry.headers).toEqual(expect.arrayContaining(HOST_POLICY))
       // The half-written cache of an install that broke off goes; the running build stays until the restart.
       expect([...w.caches.stores.keys()].sort()).toEqual(
         [HOST_INSTALL.cache, installs?.current.cache, 'vornel-installs', 'vornel-update-downloads'].sort(),
@@ -179,6 +188,17 @@ describe('browser updates', () => {
       expect(w.reloads.count).toBe(0)
       w.updates.restart()
       expect(w.reloads.count).toBe(1)
+    })
+
+    it('fails, changing nothing, when no build is kept and the host cannot be asked for its policy', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+      const key = await makeKey()
+      const w = world()
+      const file = await downloadedAndVerified(w, packageOf(BUILD), key)
+      w.served.set(SCOPE, 0)
+      await expect(w.updates.install(file)).resolves.toMatchObject({ kind: 'failed', code: INSTALL_CODES.storage })
+      await expect(readInstalls(w.caches, SCOPE)).resolves.toBeNull()
+      expect(errors).toHaveBeenCalledOnce()
     })
 
     it('installs the bytes it checked, even when a later download replaced the file', async () => {

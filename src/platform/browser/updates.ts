@@ -7,7 +7,7 @@ import {
   type Updates,
 } from '../updates'
 import type { ZipReader } from '../zip'
-import { appCacheName, deleteStaleCaches, readInstalls, writeInstalls, type CacheStore } from './installs'
+import { appCacheName, deleteStaleCaches, readInstalls, writeInstalls, type CacheStore, type Installs } from './installs'
 
 /** Installer codes besides `UNVERIFIED_CODE`, shown to the driver in the failure toast. */
 export const INSTALL_CODES = {
@@ -50,6 +50,26 @@ const WORKER_FILE = 'sw.js'
 export const WORKER_WAIT_MS = 10_000
 
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/
+
+// The host's policy headers: the installed build is served from the phone, and must run under them as the host's files do.
+const POLICY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+]
+
+/** The policy headers of an answer, to be given to the installed files. */
+export function policyHeadersOf(headers: Headers): Array<[string, string]> {
+  return POLICY_HEADERS.flatMap((name) => {
+    const value = headers.get(name)
+    return value === null ? [] : [[name, value] as [string, string]]
+  })
+}
 
 /** Why an archive entry cannot be a file of the client, or null when it can. */
 export function packagePathProblem(name: string, scope: string): string | null {
@@ -158,20 +178,29 @@ export function createBrowserUpdates(options: BrowserUpdatesOptions): Updates {
     }
   }
 
+  // The page the running build was served with carries the host's policy; the host itself when no build is kept yet.
+  const hostPolicy = async (cacheStore: CacheStore, installs: Installs | null): Promise<Array<[string, string]>> => {
+    const index = new URL(INDEX, scope).href
+    const kept = installs === null ? undefined : await (await cacheStore.open(installs.current.cache)).match(index)
+    const page = kept ?? (await options.fetch(scope, { cache: 'no-store', credentials: 'omit' }))
+    return policyHeadersOf(page.headers)
+  }
+
   const store = async (cacheStore: CacheStore, subtle: SubtleCrypto, bytes: Uint8Array, files: Map<string, Uint8Array>): Promise<void> => {
     const version = versionOf(files.get(VERSION_FILE))
     const digest = toHex(await subtle.digest('SHA-256', bytes.slice())).slice(0, 16)
     const cache = appCacheName(`pkg-${version}-${digest}`)
+    const before = await readInstalls(cacheStore, scope)
+    const policy = await hostPolicy(cacheStore, before)
     // A cache left by an install that broke off could hold part of the files.
     await cacheStore.delete(cache)
     const opened = await cacheStore.open(cache)
     await Promise.all(
       [...files].map(([name, content]) =>
-        opened.put(new URL(name, scope).href, new Response(content.slice(), { headers: { 'content-type': contentTypeOf(name) } })),
+        opened.put(new URL(name, scope).href, new Response(content.slice(), { headers: [...policy, ['content-type', contentTypeOf(name)]] })),
       ),
     )
     if ((await opened.match(new URL(INDEX, scope).href)) === undefined) throw new Error('the installed files could not be read back')
-    const before = await readInstalls(cacheStore, scope)
     const current = { cache, version, files: [...files.keys()] }
     // The running build stays as the previous one, so this page can load its code until the restart.
     const installs = { current, previous: before?.current.cache === cache ? before.previous : (before?.current ?? null) }
