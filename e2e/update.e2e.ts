@@ -11,7 +11,7 @@ import { newPhoneContext } from '../scripts/phone-browser'
 import { filesOf, packClient, publishUpdate, type Publication } from '../build/update-package'
 import { signPackage } from '../build/update-signing'
 import { startServer, type RunningServer } from '../server/start'
-import { animationsEnded, eventually, loginAs, mainList, PLAIN_DRIVER, shoot, toast } from './support/app'
+import { animationsEnded, eventually, loginAs, mainList, PLAIN_DRIVER, shoot } from './support/app'
 import { DEMO_PASSWORD } from './support/backend'
 import { launchBrowser } from './support/browser'
 
@@ -169,10 +169,20 @@ describe('over-the-air update', () => {
   ])('refuses %s with the failure toast and keeps the running build', async (_, publishIt, message, shot) => {
     publishIt()
     await openPhone()
-    // The check runs as the client starts, behind the login screen: its toast may come and go before the list shows.
-    const refused = toast(page).filter({ hasText: message }).waitFor()
+    // The check runs as the client starts, behind the login screen: its toast may come and go (or give way to
+    // the login's own) before the list shows, so every toast text is collected as it appears.
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      Object.assign(window, { seenToasts: seen })
+      new MutationObserver(() => {
+        for (const element of Array.from(document.querySelectorAll('.native-toast'))) {
+          const text = element.textContent?.trim() ?? ''
+          if (text !== '' && !seen.includes(text)) seen.push(text)
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
     await loginAs(page, PLAIN_DRIVER.phone)
-    await refused
+    await eventually(() => page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)).toContain(message)
     await shoot(page, shot)
     expect(await installedAlert(page).count()).toBe(0)
 

@@ -38,7 +38,7 @@ const packageOf = (files: Record<string, string>): Uint8Array =>
 
 function world(overrides: Partial<BrowserUpdatesOptions> = {}) {
   const caches = memoryCaches()
-  const served = new Map<string, Uint8Array | number>()
+  const served = new Map<string, Uint8Array | number | Response>()
   const asked: Array<{ url: string; init: RequestInit }> = []
   const reloads = { count: 0 }
   const opened: string[] = []
@@ -51,8 +51,9 @@ function world(overrides: Partial<BrowserUpdatesOptions> = {}) {
     worker: { ready: Promise.resolve() },
     async fetch(url, init) {
       asked.push({ url, init })
-      const answer = served.get(url)
+      const answer = url === SCOPE && !served.has(SCOPE) ? new Response('<!doctype html>', { headers: HOST_POLICY }) : served.get(url)
       if (answer === 0) throw new TypeError('Failed to fetch')
+      if (answer instanceof Response) return answer.clone()
       if (answer === undefined || typeof answer === 'number') return new Response('', { status: answer ?? 404 })
       return new Response(answer.slice(), { status: 200 })
     },
@@ -188,6 +189,32 @@ describe('browser updates', () => {
       expect(w.reloads.count).toBe(0)
       w.updates.restart()
       expect(w.reloads.count).toBe(1)
+    })
+
+    it('takes the policy as the host gives it now over the one the running build came with', async () => {
+      const key = await makeKey()
+      const w = world()
+      await writeInstalls(w.caches, SCOPE, { current: HOST_INSTALL, previous: null })
+      w.caches.stores.set(HOST_INSTALL.cache, new Map([[`${SCOPE}index.html`, { body: new Uint8Array(), type: null, headers: HOST_POLICY }]]))
+      const widened: [string, string] = ['content-security-policy', "default-src 'self' https://files.test"]
+      w.served.set(SCOPE, new Response('<!doctype html>', { headers: [widened] }))
+      const file = await downloadedAndVerified(w, packageOf(BUILD), key)
+      await expect(w.updates.install(file)).resolves.toEqual({ kind: 'ok' })
+      const installed = w.caches.stores.get((await readInstalls(w.caches, SCOPE))?.current.cache ?? '')
+      expect(installed?.get(`${SCOPE}index.html`)?.headers).toContainEqual(widened)
+      expect(installed?.get(`${SCOPE}index.html`)?.headers).not.toContainEqual(HOST_POLICY[1])
+    })
+
+    it('takes the policy the running build came with while the host cannot be asked', async () => {
+      const key = await makeKey()
+      const w = world()
+      await writeInstalls(w.caches, SCOPE, { current: HOST_INSTALL, previous: null })
+      w.caches.stores.set(HOST_INSTALL.cache, new Map([[`${SCOPE}index.html`, { body: new Uint8Array(), type: null, headers: HOST_POLICY }]]))
+      w.served.set(SCOPE, 0)
+      const file = await downloadedAndVerified(w, packageOf(BUILD), key)
+      await expect(w.updates.install(file)).resolves.toEqual({ kind: 'ok' })
+      const installed = w.caches.stores.get((await readInstalls(w.caches, SCOPE))?.current.cache ?? '')
+      expect(installed?.get(`${SCOPE}index.html`)?.headers).toEqual(expect.arrayContaining(HOST_POLICY))
     })
 
     it('fails, changing nothing, when no build is kept and the host cannot be asked for its policy', async () => {

@@ -178,12 +178,17 @@ export function createBrowserUpdates(options: BrowserUpdatesOptions): Updates {
     }
   }
 
-  // The page the running build was served with carries the host's policy; the host itself when no build is kept yet.
+  // The host's policy as it stands now (it may have widened it since); the one the running build came with while the host cannot say.
   const hostPolicy = async (cacheStore: CacheStore, installs: Installs | null): Promise<Array<[string, string]>> => {
-    const index = new URL(INDEX, scope).href
-    const kept = installs === null ? undefined : await (await cacheStore.open(installs.current.cache)).match(index)
-    const page = kept ?? (await options.fetch(scope, { cache: 'no-store', credentials: 'omit' }))
-    return policyHeadersOf(page.headers)
+    try {
+      const page = await options.fetch(scope, { cache: 'no-store', credentials: 'omit' })
+      if (page.ok) return policyHeadersOf(page.headers)
+    } catch {
+      // Asked below.
+    }
+    const kept = installs === null ? undefined : await (await cacheStore.open(installs.current.cache)).match(new URL(INDEX, scope).href)
+    if (kept === undefined) throw new Error('neither the host nor the running build gives the page policy')
+    return policyHeadersOf(kept.headers)
   }
 
   const store = async (cacheStore: CacheStore, subtle: SubtleCrypto, bytes: Uint8Array, files: Map<string, Uint8Array>): Promise<void> => {

@@ -44,6 +44,7 @@ function makeBrowserHarness(): UpdatesHarness {
     subtle,
     worker: { ready: Promise.resolve() },
     async fetch(url) {
+      if (url === 'https://driver.test/') return new Response('<!doctype html>')
       const answer = served.get(url) ?? 404
       return typeof answer === 'number' ? new Response('', { status: answer }) : new Response(answer.slice(), { status: 200 })
     },
