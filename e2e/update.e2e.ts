@@ -11,7 +11,7 @@ import { newPhoneContext } from '../scripts/phone-browser'
 import { filesOf, packClient, publishUpdate, type Publication } from '../build/update-package'
 import { signPackage } from '../build/update-signing'
 import { startServer, type RunningServer } from '../server/start'
-import { animationsEnded, eventually, loginAs, mainList, PLAIN_DRIVER, shoot } from './support/app'
+import { animationsEnded, eventually, loginAs, mainList, PLAIN_DRIVER, screen, shoot } from './support/app'
 import { DEMO_PASSWORD } from './support/backend'
 import { launchBrowser } from './support/browser'
 
@@ -142,6 +142,14 @@ describe('over-the-air update', () => {
     await mainList(page).waitFor()
     expect(await runningEntry(page)).toBe(entryOf(nextDist))
     expect(await keptVersion(page)).toBe(NEXT_VERSION)
+
+    // The driver sees the new version on the profile, with nothing newer published.
+    await mainList(page).locator('.footer-bar').getByText('我的').tap()
+    const update = screen(page, 'mineInfo').locator('[data-row="update"]')
+    await eventually(() => update.locator('.mine-version__installed').textContent()).toBe(`版本 ${NEXT_VERSION}`)
+    expect(await update.locator('.mine-version__new').count()).toBe(0)
+    await animationsEnded(page)
+    await shoot(page, 'update-running')
 
     // A later start runs it too, and its own check finds its version published: nothing is downloaded.
     const downloads = packageRequests(page)
