@@ -32,7 +32,7 @@ try {
   const buildEnv: NodeJS.ProcessEnv = { ...env, VORNEL_UPDATE_PUBLIC_KEY: publicKeyPem }
   delete buildEnv.VORNEL_UPDATE_SIGNING_KEY
   const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: buildEnv })
-  if (build.status !== 0) process.exit(build.status ?? 1)
+  if (build.status !== 0) throw new Error(`the build failed (exit status ${build.status ?? 'none'})`)
 
   const files = filesOf(out)
   const version = versionOfBuild(files)
