@@ -6,7 +6,7 @@ import { NATIVE_KEYS } from '../core/storage-keys'
 import { createBrowserPlatform } from '../platform/browser'
 import { prepareForOutage } from '../platform/browser/outage'
 import { LAUNCH_SCREEN, PAGES } from './pages'
-import { resolveSettings } from './settings'
+import { resolveSettings, type SettingsEnv } from './settings'
 import './base.css'
 
 // A tap in the first moments after the first screen shows must not wait behind work that can wait.
@@ -23,7 +23,15 @@ function whenQuiet(task: () => void): void {
 
 // The composition root: the only place that picks platform implementations.
 async function start(): Promise<void> {
-  const settings = resolveSettings(import.meta.env, window.location.origin)
+  // Named one by one: the build writes the whole environment it was given wherever `import.meta.env` is used as a value.
+  const env: Record<keyof SettingsEnv, string | undefined> = {
+    VORNEL_BASE_URL: import.meta.env.VORNEL_BASE_URL,
+    VORNEL_FILE_SERVICE_URL: import.meta.env.VORNEL_FILE_SERVICE_URL,
+    VORNEL_UPDATE_PACKAGE: import.meta.env.VORNEL_UPDATE_PACKAGE,
+    VORNEL_UPDATE_IOS_PACKAGE: import.meta.env.VORNEL_UPDATE_IOS_PACKAGE,
+    VORNEL_UPDATE_PUBLIC_KEY: import.meta.env.VORNEL_UPDATE_PUBLIC_KEY,
+  }
+  const settings = resolveSettings(env, window.location.origin)
   const { platform, shell } = await createBrowserPlatform({ pages: PAGES, pushChannelUrl: settings.baseUrl + BACKEND_PATHS.pushSocket })
   const launch = new URLSearchParams(window.location.search).get('page')
   // The monthly statistics and the document screens open by address until the profile links them.
