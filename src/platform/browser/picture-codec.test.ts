@@ -1,42 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { follow } from '../../test-support/follow'
+import { ScriptedWorker } from '../../test-support/scripted-worker'
 import type { RecompressOptions } from '../images'
 import {
   createWorkerCodec,
   PICTURE_WORKER_IDLE_MS,
   PICTURE_WORKER_LIMIT_MS,
   type PictureCodec,
-  type PictureWorkerPort,
 } from './picture-codec'
 import type { PictureReply, PictureRequest, RenderedJpeg } from './picture-render'
 
-/** A worker the test drives: it records what it is sent and answers when told. */
-class ScriptedWorker implements PictureWorkerPort {
-  onmessage: ((event: MessageEvent<PictureReply>) => void) | null = null
-  onerror: ((event: ErrorEvent) => void) | null = null
-  onmessageerror: ((event: MessageEvent) => void) | null = null
-  readonly received: PictureRequest[] = []
-  isTerminated = false
-
-  postMessage(message: PictureRequest): void {
-    this.received.push(message)
-  }
-  terminate(): void {
-    this.isTerminated = true
-  }
-  reply(reply: PictureReply): void {
-    this.onmessage?.(new MessageEvent('message', { data: reply }))
-  }
-  fail(): void {
-    this.onerror?.(new ErrorEvent('error', { message: 'worker script refused', cancelable: true }))
-  }
-}
+type PictureWorker = ScriptedWorker<PictureRequest, PictureReply>
 
 const BOX: RecompressOptions = { maxWidth: 2000, maxHeight: 2000, quality: 0.95 }
 const FROM_WORKER: RenderedJpeg = { width: 2000, height: 1500, bytes: Uint8Array.from([1]) }
 const FROM_PAGE: RenderedJpeg = { width: 2000, height: 1500, bytes: Uint8Array.from([2]) }
 
 function harness(options: { spawnFails?: boolean } = {}) {
-  const workers: ScriptedWorker[] = []
+  const workers: PictureWorker[] = []
   const page: PictureCodec & { calls: number } = {
     calls: 0,
     async canDecode() {
@@ -50,21 +31,11 @@ function harness(options: { spawnFails?: boolean } = {}) {
   }
   const codec = createWorkerCodec(() => {
     if (options.spawnFails) throw new Error('workers refused by the page policy')
-    const worker = new ScriptedWorker()
+    const worker: PictureWorker = new ScriptedWorker()
     workers.push(worker)
     return worker
   }, page)
   return { codec, workers, page, worker: () => workers.at(-1)! }
-}
-
-/** Follows a promise without awaiting it. */
-function watch<T>(promise: Promise<T>) {
-  const seen: { value?: T; error?: unknown } = {}
-  promise.then(
-    (value) => (seen.value = value),
-    (error: unknown) => (seen.error = error),
-  )
-  return seen
 }
 
 const photo = (): Blob => new Blob([Uint8Array.from([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
@@ -77,8 +48,8 @@ describe('worker picture codec', () => {
     const { codec, workers, worker, page } = harness()
     const blob = photo()
 
-    const rendered = watch(codec.renderJpeg(blob, BOX))
-    const checked = watch(codec.canDecode(blob))
+    const rendered = follow(codec.renderJpeg(blob, BOX))
+    const checked = follow(codec.canDecode(blob))
     const [render, check] = worker().received
     worker().reply({ id: check!.id, kind: 'done', result: false })
     worker().reply({ id: render!.id, kind: 'done', result: FROM_WORKER })
@@ -94,8 +65,8 @@ describe('worker picture codec', () => {
   it('gives null for a photo the worker could not decode, and rejects one it could not encode', async () => {
     const { codec, worker } = harness()
 
-    const undecodable = watch(codec.renderJpeg(photo(), BOX))
-    const unencodable = watch(codec.renderJpeg(photo(), BOX))
+    const undecodable = follow(codec.renderJpeg(photo(), BOX))
+    const unencodable = follow(codec.renderJpeg(photo(), BOX))
     const [first, second] = worker().received
     worker().reply({ id: first!.id, kind: 'done', result: null })
     worker().reply({ id: second!.id, kind: 'failed', message: 'the canvas gave no picture' })
@@ -127,19 +98,19 @@ describe('worker picture codec', () => {
   })
 
   describe.each([
-    ['cannot draw', (worker: ScriptedWorker) => worker.reply({ id: worker.received[0]!.id, kind: 'unsupported' })],
-    ['fails', (worker: ScriptedWorker) => worker.fail()],
-    ['answers something unreadable', (worker: ScriptedWorker) => worker.onmessageerror?.(new MessageEvent('messageerror'))],
+    ['cannot draw', (worker: PictureWorker) => worker.reply({ id: worker.received[0]!.id, kind: 'unsupported' })],
+    ['fails', (worker: PictureWorker) => worker.fail()],
+    ['answers something unreadable', (worker: PictureWorker) => worker.answerUnreadably()],
     ['stops answering', () => vi.advanceTimersByTime(PICTURE_WORKER_LIMIT_MS)],
   ])('a worker that %s', (_case, breakDown) => {
     it('hands its photos and every later one to the page', async () => {
       const { codec, workers, worker, page } = harness()
-      const first = watch(codec.renderJpeg(photo(), BOX))
-      const second = watch(codec.canDecode(photo()))
+      const first = follow(codec.renderJpeg(photo(), BOX))
+      const second = follow(codec.canDecode(photo()))
 
       breakDown(worker())
       await vi.advanceTimersByTimeAsync(0)
-      const later = watch(codec.renderJpeg(photo(), BOX))
+      const later = follow(codec.renderJpeg(photo(), BOX))
       await vi.advanceTimersByTimeAsync(0)
 
       expect([first.value, second.value, later.value]).toEqual([FROM_PAGE, true, FROM_PAGE])
@@ -147,6 +118,19 @@ describe('worker picture codec', () => {
       expect(workers).toHaveLength(1)
       expect(workers[0]?.isTerminated).toBe(true)
     })
+  })
+
+  it('finds a stuck worker though new photos keep coming', async () => {
+    const { codec, worker, page } = harness()
+    const first = follow(codec.renderJpeg(photo(), BOX))
+    await vi.advanceTimersByTimeAsync(PICTURE_WORKER_LIMIT_MS - 1000)
+    const second = follow(codec.canDecode(photo()))
+
+    await vi.advanceTimersByTimeAsync(1000)
+
+    expect([first.value, second.value]).toEqual([FROM_PAGE, true])
+    expect(page.calls).toBe(2)
+    expect(worker().isTerminated).toBe(true)
   })
 
   it('works on the page when no worker can be started', async () => {
@@ -159,7 +143,7 @@ describe('worker picture codec', () => {
 
   it('ignores an answer the worker gives twice', async () => {
     const { codec, worker } = harness()
-    const rendered = watch(codec.renderJpeg(photo(), BOX))
+    const rendered = follow(codec.renderJpeg(photo(), BOX))
     const id = worker().received[0]!.id
 
     worker().reply({ id, kind: 'done', result: FROM_WORKER })

@@ -1,5 +1,6 @@
 import type { RecompressOptions } from '../images'
 import { canDecode, renderJpeg, type PictureReply, type PictureRequest, type RenderedJpeg } from './picture-render'
+import { createWorkerLink, type WorkerPort } from './worker-link'
 
 /** Decoding and encoding of photos; tests hand in their own (happy-dom has no canvas). */
 export interface PictureCodec {
@@ -16,13 +17,7 @@ export interface PictureCodec {
 export const PAGE_CODEC: PictureCodec = { canDecode, renderJpeg }
 
 /** The part of a worker the codec uses; a real `Worker` is one. */
-export interface PictureWorkerPort {
-  postMessage(message: PictureRequest): void
-  terminate(): void
-  onmessage: ((event: MessageEvent<PictureReply>) => void) | null
-  onerror: ((event: ErrorEvent) => void) | null
-  onmessageerror: ((event: MessageEvent) => void) | null
-}
+export type PictureWorkerPort = WorkerPort<PictureRequest, PictureReply>
 
 export type PictureWorkerSpawn = () => PictureWorkerPort
 
@@ -46,71 +41,29 @@ interface Call {
  * cannot draw (no OffscreenCanvas), fails or stops answering, the page does the work from then on.
  */
 export function createWorkerCodec(spawn: PictureWorkerSpawn = spawnModuleWorker, page: PictureCodec = PAGE_CODEC): PictureCodec {
-  let worker: PictureWorkerPort | undefined
   let isBroken = false
-  const pending = new Map<number, Call>()
   let nextId = 1
-  let idleTimer: ReturnType<typeof setTimeout> | undefined
-  let limitTimer: ReturnType<typeof setTimeout> | undefined
 
   const onPage = ({ request, resolve, reject }: Call): void => {
     const work = request.box ? page.renderJpeg(request.blob, request.box) : page.canDecode(request.blob)
     work.then(resolve, reject)
   }
 
-  const end = (): void => {
-    clearTimeout(idleTimer)
-    clearTimeout(limitTimer)
-    idleTimer = limitTimer = undefined
-    const ending = worker
-    worker = undefined
-    if (ending) {
-      ending.onmessage = ending.onerror = ending.onmessageerror = null
-      ending.terminate()
-    }
-  }
-
-  const handOver = (): void => {
-    isBroken = true
-    end()
-    const calls = [...pending.values()]
-    pending.clear()
-    calls.forEach(onPage)
-  }
-
-  // The limit restarts with every answer: it measures a worker that stopped answering, not a long queue.
-  const watch = (): void => {
-    clearTimeout(limitTimer)
-    clearTimeout(idleTimer)
-    limitTimer = idleTimer = undefined
-    if (pending.size > 0) limitTimer = setTimeout(handOver, PICTURE_WORKER_LIMIT_MS)
-    else idleTimer = setTimeout(end, PICTURE_WORKER_IDLE_MS)
-  }
-
-  const started = (): PictureWorkerPort => {
-    if (worker) return worker
-    const fresh = spawn()
-    fresh.onmessage = ({ data: reply }) => {
-      const call = pending.get(reply.id)
-      if (!call) return
-      if (reply.kind === 'unsupported') {
-        handOver()
-        return
-      }
-      pending.delete(reply.id)
-      watch()
+  const link = createWorkerLink<PictureRequest, PictureReply, Call>({
+    spawn,
+    idleMs: PICTURE_WORKER_IDLE_MS,
+    limitMs: PICTURE_WORKER_LIMIT_MS,
+    refuses: (reply) => reply.kind === 'unsupported',
+    settle(call, reply) {
       if (reply.kind === 'done') call.resolve(reply.result)
-      else call.reject(new Error(reply.message))
-    }
-    fresh.onerror = (event) => {
-      // Keeps the page's own error handling out of it: the page redoes the work.
-      event.preventDefault()
-      handOver()
-    }
-    fresh.onmessageerror = handOver
-    worker = fresh
-    return fresh
-  }
+      else call.reject(new Error(reply.kind === 'failed' ? reply.message : 'the worker cannot draw'))
+    },
+    // Whatever broke the worker, the page redoes its photos and takes every later one.
+    lost(calls) {
+      isBroken = true
+      calls.forEach(onPage)
+    },
+  })
 
   const run = (request: Omit<PictureRequest, 'id'>): Promise<RenderedJpeg | boolean | null> =>
     new Promise((resolve, reject) => {
@@ -119,18 +72,13 @@ export function createWorkerCodec(spawn: PictureWorkerSpawn = spawnModuleWorker,
         onPage(call)
         return
       }
-      let port: PictureWorkerPort
       try {
-        port = started()
+        // The file goes as a handle: its bytes are read in the worker, not copied here.
+        link.send(call.request, call)
       } catch {
         isBroken = true
         onPage(call)
-        return
       }
-      pending.set(call.request.id, call)
-      // The file goes as a handle: its bytes are read in the worker, not copied here.
-      port.postMessage(call.request)
-      watch()
     })
 
   return {

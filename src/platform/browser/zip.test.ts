@@ -1,36 +1,22 @@
 import { strToU8, zipSync } from 'fflate'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserZip, ZIP_WORKER_IDLE_MS, ZIP_WORKER_LIMIT_MS, type ZipWorkerPort } from './zip'
+import { follow } from '../../test-support/follow'
+import { ScriptedWorker } from '../../test-support/scripted-worker'
+import { createBrowserZip, ZIP_WORKER_IDLE_MS, ZIP_WORKER_LIMIT_MS } from './zip'
 import { unpackZip, type ZipReply, type ZipRequest } from './zip-unpack'
 
-/** A worker the test drives: it records what it is sent and answers when told. */
-class ScriptedWorker implements ZipWorkerPort {
-  onmessage: ((event: MessageEvent<ZipReply>) => void) | null = null
-  onerror: ((event: ErrorEvent) => void) | null = null
-  onmessageerror: ((event: MessageEvent) => void) | null = null
-  readonly received: ZipRequest[] = []
-  isTerminated = false
+type ZipWorker = ScriptedWorker<ZipRequest, ZipReply>
 
-  postMessage(message: ZipRequest): void {
-    this.received.push(message)
-  }
-  terminate(): void {
-    this.isTerminated = true
-  }
-  /** Unpacks the request with this id for real and answers it. */
-  answer(id: number): void {
-    const request = this.received.find((r) => r.id === id)
-    if (request) this.onmessage?.(new MessageEvent('message', { data: unpackZip(request).reply }))
-  }
-  fail(): void {
-    this.onerror?.(new ErrorEvent('error', { message: 'worker script refused', cancelable: true }))
-  }
+/** Unpacks the request with this id for real and answers it. */
+function answer(worker: ZipWorker | undefined, id: number): void {
+  const request = worker?.received.find((r) => r.id === id)
+  if (request) worker?.reply(unpackZip(request).reply)
 }
 
 function harness() {
-  const workers: ScriptedWorker[] = []
+  const workers: ZipWorker[] = []
   const zip = createBrowserZip(() => {
-    const worker = new ScriptedWorker()
+    const worker: ZipWorker = new ScriptedWorker()
     workers.push(worker)
     return worker
   })
@@ -38,16 +24,6 @@ function harness() {
 }
 
 const archive = (name: string) => zipSync({ [name]: strToU8(name) })
-
-/** Follows a promise without awaiting it. */
-function watch<T>(promise: Promise<T>) {
-  const seen: { value?: T; error?: unknown } = {}
-  promise.then(
-    (value) => (seen.value = value),
-    (error: unknown) => (seen.error = error),
-  )
-  return seen
-}
 
 describe('browser zip reader', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -61,8 +37,8 @@ describe('browser zip reader', () => {
       const first = zip.open(archive('a'))
       const second = zip.open(archive('b'))
       const [worker] = workers
-      worker?.answer(2)
-      worker?.answer(1)
+      answer(worker, 2)
+      answer(worker, 1)
 
       expect([(await first).names, (await second).names]).toEqual([['a'], ['b']])
       expect(workers).toHaveLength(1)
@@ -86,8 +62,8 @@ describe('browser zip reader', () => {
 
     it('rejects every waiting archive when it fails, and the next archive gets a fresh one', async () => {
       const { zip, workers } = harness()
-      const first = watch(zip.open(archive('a')))
-      const second = watch(zip.open(archive('b')))
+      const first = follow(zip.open(archive('a')))
+      const second = follow(zip.open(archive('b')))
 
       workers[0]?.fail()
       await vi.advanceTimersByTimeAsync(0)
@@ -95,13 +71,13 @@ describe('browser zip reader', () => {
       expect([first.error, second.error]).toEqual([expect.any(Error), expect.any(Error)])
       expect(workers[0]?.isTerminated).toBe(true)
       const third = zip.open(archive('c'))
-      workers[1]?.answer(3)
+      answer(workers[1], 3)
       expect((await third).names).toEqual(['c'])
     })
 
     it('rejects what it holds when it stops answering, instead of leaving the screen waiting', async () => {
       const { zip, workers } = harness()
-      const stuck = watch(zip.open(archive('a')))
+      const stuck = follow(zip.open(archive('a')))
 
       await vi.advanceTimersByTimeAsync(ZIP_WORKER_LIMIT_MS)
 
@@ -111,9 +87,9 @@ describe('browser zip reader', () => {
 
     it('finds a stuck worker though new archives keep coming', async () => {
       const { zip, workers } = harness()
-      const first = watch(zip.open(archive('a')))
+      const first = follow(zip.open(archive('a')))
       await vi.advanceTimersByTimeAsync(ZIP_WORKER_LIMIT_MS - 1000)
-      const second = watch(zip.open(archive('b')))
+      const second = follow(zip.open(archive('b')))
 
       await vi.advanceTimersByTimeAsync(1000)
 
@@ -137,10 +113,10 @@ describe('browser zip reader', () => {
     it('ignores an answer for an archive it no longer waits for', async () => {
       const { zip, workers } = harness()
       const opened = zip.open(archive('a'))
-      workers[0]?.answer(1)
+      answer(workers[0], 1)
       await opened
 
-      expect(() => workers[0]?.answer(1)).not.toThrow()
+      expect(() => answer(workers[0], 1)).not.toThrow()
     })
   })
 

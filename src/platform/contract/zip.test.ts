@@ -1,25 +1,15 @@
 import { strToU8, Zip, ZipPassThrough, zipSync } from 'fflate'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ScriptedWorker } from '../../test-support/scripted-worker'
 import { createBrowserZip, type ZipWorkerPort } from '../browser/zip'
 import { unpackZip, type ZipReply, type ZipRequest } from '../browser/zip-unpack'
 import { FakeZip } from '../fake'
 import type { ZipArchive, ZipReader } from '../zip'
 
 /** A worker that runs the real unpacking in the test's thread, answering on a later task as a worker would. */
-function inProcessWorker(): ZipWorkerPort {
-  const port: ZipWorkerPort = {
-    onmessage: null,
-    onerror: null,
-    onmessageerror: null,
-    postMessage(message: ZipRequest) {
-      // Posting clones the request, as the browser does.
-      const copy = structuredClone(message)
-      setTimeout(() => port.onmessage?.(new MessageEvent<ZipReply>('message', { data: unpackZip(copy).reply })), 0)
-    },
-    terminate() {},
-  }
-  return port
-}
+const inProcessWorker = (): ZipWorkerPort =>
+  // Posting clones the request, as the browser does.
+  new ScriptedWorker<ZipRequest, ZipReply>((message) => unpackZip(structuredClone(message)).reply)
 
 const readers: Array<[string, () => ZipReader]> = [
   ['browser', () => createBrowserZip(inProcessWorker)],
