@@ -1,24 +1,17 @@
-import { zipSync } from 'fflate'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LOAD_FAILED_TIP } from '../core/envelope'
 import { SCREENS } from '../core/screens'
 import type { HttpOutcome, HttpRequest } from '../platform'
 import { createFakePlatform, fakeFile, okEnvelope } from '../platform/fake'
-import { mountScreen } from '../test-support/screen'
+import { EMPTY_DIRECTORY, zipAnswer } from '../test-support/file-service'
+import { lastCreated, mountScreen } from '../test-support/screen'
 import DocumentPhotoScreen from './DocumentPhotoScreen.vue'
 import { DOCUMENT_SCREEN_IDS, type DocumentScreenId } from './documents'
 import { LOAD_RETRY_TEXT, UPLOAD_FAILED_TEXT } from './uploader'
 
 const FILES = 'https://files.test/imgserver/api'
 const PHONE = '13900000002'
-const bytesOf = (text: string): Uint8Array => new TextEncoder().encode(text)
-const archive = (...names: string[]): HttpOutcome => ({
-  kind: 'ok',
-  status: 200,
-  body: zipSync(Object.fromEntries(names.map((name) => [name, [bytesOf(name), { level: 0 }]]))),
-  contentType: 'application/octet-stream',
-})
-const EMPTY: HttpOutcome = { kind: 'ok', status: 200, body: new Uint8Array(), contentType: 'application/octet-stream' }
+const archive = (...names: string[]): HttpOutcome => zipAnswer(names)
 
 const WITHOUT_PROFILE = Object.values(SCREENS).filter((id) => id !== SCREENS.mineInfo && id !== SCREENS.companyInfo)
 
@@ -28,7 +21,7 @@ interface Setup {
   respond?: (request: HttpRequest) => HttpOutcome | undefined
 }
 
-function setup({ windowId = SCREENS.uploadPhotoCar, pages = Object.values(SCREENS), respond = () => EMPTY }: Setup = {}) {
+function setup({ windowId = SCREENS.uploadPhotoCar, pages = Object.values(SCREENS), respond = () => EMPTY_DIRECTORY }: Setup = {}) {
   const platform = createFakePlatform({ native: { token: 'tok', phone: PHONE }, pages })
   platform.http.respondWith(respond)
   const screen = mountScreen(DocumentPhotoScreen, { platform, windowId })
@@ -36,7 +29,6 @@ function setup({ windowId = SCREENS.uploadPhotoCar, pages = Object.values(SCREEN
   return { ...screen, find }
 }
 
-const lastCreated = (platform: ReturnType<typeof createFakePlatform>) => platform.windows.calls.filter((call) => call.op === 'create').at(-1)
 
 describe('DocumentPhotoScreen', () => {
   beforeEach(() => {
@@ -89,7 +81,7 @@ describe('DocumentPhotoScreen', () => {
       const { find, platform } = setup({ respond: () => undefined })
       await vi.advanceTimersByTimeAsync(0)
       expect(find('.photo-uploader__shade')).toHaveLength(1)
-      platform.http.resolveNext(EMPTY)
+      platform.http.resolveNext(EMPTY_DIRECTORY)
       await vi.advanceTimersByTimeAsync(0)
       expect(find('.photo-uploader__shade')).toHaveLength(0)
       expect(find('.photo-uploader__add')).toHaveLength(1)
@@ -109,7 +101,7 @@ describe('DocumentPhotoScreen', () => {
     })
 
     it('picks from the add tile, shows the progress bar, then the success mark', async () => {
-      const { find, platform } = setup({ respond: (r) => (r.url.includes('/thumbnails') ? EMPTY : undefined) })
+      const { find, platform } = setup({ respond: (r) => (r.url.includes('/thumbnails') ? EMPTY_DIRECTORY : undefined) })
       await vi.advanceTimersByTimeAsync(0)
       await find('.photo-uploader__add')[0]?.trigger('click')
       platform.images.openPicker()?.pick(fakeFile('card.jpg'))
@@ -128,7 +120,7 @@ describe('DocumentPhotoScreen', () => {
 
     it('shows the error line of a failed upload and retries on a tap', async () => {
       const { find, platform } = setup({
-        respond: (r) => (r.url.includes('/thumbnails') ? EMPTY : { kind: 'http-error', status: 400, text: '{"success":false}' }),
+        respond: (r) => (r.url.includes('/thumbnails') ? EMPTY_DIRECTORY : { kind: 'http-error', status: 400, text: '{"success":false}' }),
       })
       await vi.advanceTimersByTimeAsync(0)
       await find('.photo-uploader__add')[0]?.trigger('click')
@@ -143,7 +135,7 @@ describe('DocumentPhotoScreen', () => {
     })
 
     it('turns the preview, deletes it and shows the add tile again', async () => {
-      const { find, platform } = setup({ respond: (r) => (r.url.includes('/thumbnails') ? archive('card_thumbnails.jpg') : EMPTY) })
+      const { find, platform } = setup({ respond: (r) => (r.url.includes('/thumbnails') ? archive('card_thumbnails.jpg') : EMPTY_DIRECTORY) })
       await vi.advanceTimersByTimeAsync(0)
       await find('.photo-uploader__turn-right')[0]?.trigger('click')
       expect(find('.photo-uploader__image')[0]?.attributes('style')).toContain('rotate(90deg)')
@@ -156,7 +148,7 @@ describe('DocumentPhotoScreen', () => {
 
     it('opens the viewer on the full-size photo from a tap on the preview', async () => {
       const { find, ui } = setup({
-        respond: (r) => (r.url.includes('/thumbnails') ? archive('card_thumbnails.jpg') : r.url.includes('/download?') ? archive('card_original.jpg') : EMPTY),
+        respond: (r) => (r.url.includes('/thumbnails') ? archive('card_thumbnails.jpg') : r.url.includes('/download?') ? archive('card_original.jpg') : EMPTY_DIRECTORY),
       })
       await vi.advanceTimersByTimeAsync(0)
       await find('.photo-uploader__preview')[0]?.trigger('click')
@@ -165,7 +157,7 @@ describe('DocumentPhotoScreen', () => {
     })
 
     it('cancels its upload and frees its pictures when the screen closes', async () => {
-      const { find, platform } = setup({ respond: (r) => (r.url.includes('/thumbnails') ? EMPTY : undefined) })
+      const { find, platform } = setup({ respond: (r) => (r.url.includes('/thumbnails') ? EMPTY_DIRECTORY : undefined) })
       await vi.advanceTimersByTimeAsync(0)
       await find('.photo-uploader__add')[0]?.trigger('click')
       platform.images.openPicker()?.pick(fakeFile('card.jpg'))
@@ -190,7 +182,7 @@ describe('DocumentPhotoScreen', () => {
     })
 
     const insurance = (company: HttpOutcome | undefined, pages?: readonly string[]) =>
-      setup({ windowId: SCREENS.uploadPhotoInsurance, ...(pages ? { pages } : {}), respond: (r) => (r.url.includes('/getCompanyInfo') ? company : EMPTY) })
+      setup({ windowId: SCREENS.uploadPhotoInsurance, ...(pages ? { pages } : {}), respond: (r) => (r.url.includes('/getCompanyInfo') ? company : EMPTY_DIRECTORY) })
 
     it.each([
       ['a list of companies', [{ companyId: '7', companyName: '海岸' }]],

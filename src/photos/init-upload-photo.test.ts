@@ -1,7 +1,7 @@
-import { zipSync } from 'fflate'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOutcome, HttpRequest, MultipartPart } from '../platform'
 import { fakeFile, type FakeFile } from '../platform/fake'
+import { EMPTY_DIRECTORY, zipAnswer } from '../test-support/file-service'
 import { createTestScreen } from '../test-support/screen'
 import { createShadeRegistry } from './archive'
 import { initUploadPhoto, type UploaderOptions } from './init-upload-photo'
@@ -13,13 +13,7 @@ const DIRECTORY = `/dds/ddsDriver/${PHONE}/drivingLicensePhoto/`
 const bytesOf = (text: string): Uint8Array => new TextEncoder().encode(text)
 const textOf = (bytes: Uint8Array | undefined): string => new TextDecoder().decode(bytes)
 
-const archive = (...names: string[]): HttpOutcome => ({
-  kind: 'ok',
-  status: 200,
-  body: zipSync(Object.fromEntries(names.map((name) => [name, [bytesOf(`bytes of ${name}`), { level: 0 }]]))),
-  contentType: 'application/octet-stream',
-})
-const EMPTY: HttpOutcome = { kind: 'ok', status: 200, body: new Uint8Array(), contentType: 'application/octet-stream' }
+const archive = (...names: string[]): HttpOutcome => zipAnswer(names, (name) => `bytes of ${name}`)
 const STORED: HttpOutcome = { kind: 'ok', status: 200, body: { success: true } }
 
 interface Answers {
@@ -32,7 +26,7 @@ interface Answers {
 function setup(answers: Answers = {}, options: Partial<UploaderOptions> = {}) {
   const screen = createTestScreen({ native: { token: 'tok', phone: PHONE } })
   const { platform } = screen
-  const pick = { thumbnails: EMPTY, fullSize: EMPTY, upload: STORED, remove: STORED, ...answers }
+  const pick = { thumbnails: EMPTY_DIRECTORY, fullSize: EMPTY_DIRECTORY, upload: STORED, remove: STORED, ...answers }
   platform.http.respondWith((request: HttpRequest) => {
     if (request.url.includes('/download/thumbnails')) return pick.thumbnails
     if (request.url.includes('/download?')) return pick.fullSize
@@ -111,7 +105,7 @@ describe('initUploadPhoto', () => {
     })
 
     it.each<[string, HttpOutcome | undefined, boolean]>([
-      ['an empty directory', EMPTY, false],
+      ['an empty directory', EMPTY_DIRECTORY, false],
       ['a JSON answer', { kind: 'ok', status: 200, body: bytesOf('{}'), contentType: 'application/json' }, false],
       ['a refusal', { kind: 'http-error', status: 403, text: '' }, false],
       ['a broken connection', { kind: 'connection-failure', text: '' }, true],
@@ -348,7 +342,7 @@ describe('initUploadPhoto', () => {
     })
 
     it.each<[string, HttpOutcome | undefined]>([
-      ['no archive', EMPTY],
+      ['no archive', EMPTY_DIRECTORY],
       ['an archive without the full-size entry', archive('scan_thumbnails.png')],
       ['a missing photo', { kind: 'http-error', status: 404, text: '{"success":false}' }],
       ['a broken connection', { kind: 'connection-failure', text: '' }],

@@ -56,6 +56,9 @@ export function mountScreen(page: Component, setup: ScreenSetup = {}): MountedSc
   return { platform, ui, record, wrapper }
 }
 
+/** The latest screen the platform was asked to open, if any. */
+export const lastCreated = (platform: FakePlatform) => platform.windows.calls.filter((call) => call.op === 'create').at(-1)
+
 /** Lets pending promise callbacks run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve()

@@ -1,10 +1,10 @@
-import { zipSync } from 'fflate'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LOAD_FAILED_TIP } from '../../core/envelope'
 import { SCREENS } from '../../core/screens'
 import type { HttpOutcome, HttpRequest } from '../../platform'
 import { createFakePlatform, okEnvelope, type FakePlatform } from '../../platform/fake'
-import { mountScreen } from '../../test-support/screen'
+import { zipAnswer } from '../../test-support/file-service'
+import { lastCreated, mountScreen } from '../../test-support/screen'
 import MineInfoScreen from './MineInfoScreen.vue'
 import { HISTORY_EXTRAS } from './mine-info'
 
@@ -21,13 +21,7 @@ const COMPANIES = [
 ]
 const MINE = { driverName: '王建国', historyCnt: 41, monthOrderCnt: 6, monthAmount: 200.00000000000003 }
 
-const bytesOf = (text: string): Uint8Array => new TextEncoder().encode(text)
-const archive = (...names: string[]): HttpOutcome => ({
-  kind: 'ok',
-  status: 200,
-  body: zipSync(Object.fromEntries(names.map((name) => [name, [bytesOf(name), { level: 0 }]]))),
-  contentType: 'application/octet-stream',
-})
+const archive = (...names: string[]): HttpOutcome => zipAnswer(names)
 const NO_ARCHIVE: HttpOutcome = { kind: 'ok', status: 200, body: { success: false }, contentType: 'application/json' }
 const HTTP_FAILURE: HttpOutcome = { kind: 'http-error', status: 500, text: 'down' }
 /** The published record; the fake runtime's installed version is 1.2.18. */
@@ -70,7 +64,6 @@ function setup(respond: Responder = backend(), others: readonly string[] = []) {
   return { ...screen, text, row }
 }
 
-const lastCreated = (platform: FakePlatform) => platform.windows.calls.filter((call) => call.op === 'create').at(-1)
 const body = () => document.body
 
 describe('MineInfoScreen', () => {
