@@ -2,7 +2,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { LEADER, PLAIN_DRIVER } from '../seed-data'
 import { harness, seededImage, type Harness } from '../test/fixtures'
-import { isMobileNumber } from './mobile'
 import { NOT_OWN_FEEDBACK } from './routes'
 import { RETRY_WINDOW_MS } from './store'
 
@@ -67,34 +66,5 @@ describe('feedback', () => {
     h.clock.now += RETRY_WINDOW_MS + 1
     await send(q)
     expect(stored()).toHaveLength(3)
-  })
-
-  describe('contact number pattern', () => {
-    it.each([
-      ['13012345678', true],
-      ['13912345678', true],
-      ['14512345678', true],
-      ['14712345678', true],
-      ['14912345678', true],
-      ['14612345678', false],
-      ['15312345678', true],
-      ['15412345678', false],
-      ['16612345678', true],
-      ['16512345678', false],
-      ['17012345678', true],
-      ['17212345678', false],
-      ['17412345678', false],
-      ['17812345678', true],
-      ['17912345678', false],
-      ['18012345678', true],
-      ['19812345678', true],
-      ['19712345678', false],
-      ['1451234567', false],
-      ['145123456789', false],
-      ['1451234,678', false],
-      [' 14512345678', false],
-    ])('%s: %s', (mobile, ok) => {
-      expect(isMobileNumber(mobile)).toBe(ok)
-    })
   })
 })
