@@ -1,8 +1,9 @@
-import { strToU8, Zip, ZipPassThrough, zipSync } from 'fflate'
+import { strToU8, zipSync } from 'fflate'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { zipInOrder } from '../src/test-support/zip-in-order'
 import { openClient } from './support/app'
 import { useHarness } from './support/harness'
 
@@ -14,22 +15,6 @@ const workerChunk = (): string => {
   const name = readdirSync(join(DIST_DIR, 'assets')).find((file) => /^zip-worker-[\w-]+\.js$/.test(file))
   if (!name) throw new Error(`no ZIP worker chunk in ${DIST_DIR}/assets`)
   return `/assets/${name}`
-}
-
-/** A stored archive with its entries in this order (an object's integer-like keys would come first). */
-function zipInOrder(entries: Array<[string, string]>): Uint8Array {
-  const chunks: Uint8Array[] = []
-  const zip = new Zip((error, chunk) => {
-    if (error) throw error
-    chunks.push(chunk)
-  })
-  for (const [name, content] of entries) {
-    const entry = new ZipPassThrough(name)
-    zip.add(entry)
-    entry.push(strToU8(content), true)
-  }
-  zip.end()
-  return Uint8Array.from(chunks.flatMap((chunk) => Array.from(chunk)))
 }
 
 interface Unpacked {

@@ -1,6 +1,7 @@
-import { strToU8, Zip, ZipPassThrough, zipSync } from 'fflate'
+import { strToU8, zipSync } from 'fflate'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ScriptedWorker } from '../../test-support/scripted-worker'
+import { zipInOrder } from '../../test-support/zip-in-order'
 import { createBrowserZip, type ZipWorkerPort } from '../browser/zip'
 import { unpackZip, type ZipReply, type ZipRequest } from '../browser/zip-unpack'
 import { FakeZip } from '../fake'
@@ -15,24 +16,6 @@ const readers: Array<[string, () => ZipReader]> = [
   ['browser', () => createBrowserZip(inProcessWorker)],
   ['fake', () => new FakeZip()],
 ]
-
-/** A stored archive with the entries in the given order (zipSync takes an object, whose integer-like keys come first). */
-function zipInOrder(entries: Array<[string, string]>): Uint8Array {
-  const chunks: Uint8Array[] = []
-  const zip = new Zip((error, chunk) => {
-    if (error) throw error
-    chunks.push(chunk)
-  })
-  for (const [name, content] of entries) {
-    const entry = new ZipPassThrough(name)
-    zip.add(entry)
-    entry.push(strToU8(content), true)
-  }
-  zip.end()
-  const bytes = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.length, 0))
-  chunks.reduce((offset, chunk) => (bytes.set(chunk, offset), offset + chunk.length), 0)
-  return bytes
-}
 
 const text = (bytes: Uint8Array | undefined) => (bytes ? new TextDecoder().decode(bytes) : bytes)
 
