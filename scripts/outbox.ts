@@ -1,5 +1,5 @@
 // The stand-in text-message gateway's outbox: the codes the back-end has "sent", latest last.
-// Usage: npx tsx scripts/outbox.ts [phone]   (reads the database VORNEL_DB names)
+// Usage: npm run outbox [-- phone]   (reads the database VORNEL_DB names)
 import { loadConfig } from '../server/config'
 import { outboxLines } from '../server/sms/outbox'
 

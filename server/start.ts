@@ -45,7 +45,7 @@ export function demoLoginLines(url: string, password: string, fromEnv: boolean):
     `Demo logins (password "${password}"${source}):`,
     ...DEMO_DRIVERS.map((d) => `  ${d.phone}  ${d.name}  ${role(d)}`),
     `  ${NO_PASSWORD_DRIVER.phone}  ${NO_PASSWORD_DRIVER.name}  in no fleet, no password yet: log in with a code, then set one`,
-    'Text messages (login and recovery codes) go to the outbox: npx tsx scripts/outbox.ts',
+    'Text messages (login and recovery codes) go to the outbox: npm run outbox',
   ]
 }
 
