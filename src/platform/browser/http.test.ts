@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { RecordingXhr } from '../../test-support/recording-xhr'
 import type { HttpRequest } from '../http'
-import { createBrowserHttp, type UploadXhr } from './http'
+import { createBrowserHttp } from './http'
 
 const URL_A = 'https://driver.test/app/driver/login/checkToken'
 const get = (overrides: Partial<HttpRequest> = {}): HttpRequest => ({ method: 'GET', url: URL_A, expect: 'json', ...overrides })
@@ -137,50 +138,6 @@ describe('browser http', () => {
   })
 
   describe('uploads with progress', () => {
-    /** An XMLHttpRequest that records what it was given and answers when told. */
-    class RecordingXhr implements UploadXhr {
-      withCredentials = true
-      responseType: XMLHttpRequestResponseType = ''
-      readonly upload: UploadXhr['upload'] = { onprogress: null, onload: null }
-      onload: UploadXhr['onload'] = null
-      onerror: UploadXhr['onerror'] = null
-      onabort: UploadXhr['onabort'] = null
-      status = 0
-      statusText = ''
-      response: unknown = null
-      opened: [string, string] | undefined
-      readonly headers: Array<[string, string]> = []
-      sent: unknown
-      isAborted = false
-      private answerHeaders = new Headers()
-
-      open(method: string, url: string): void {
-        this.opened = [method, url]
-      }
-      setRequestHeader(name: string, value: string): void {
-        this.headers.push([name, value])
-      }
-      getResponseHeader(name: string): string | null {
-        return this.answerHeaders.get(name)
-      }
-      send(body: unknown): void {
-        this.sent = body
-      }
-      abort(): void {
-        this.isAborted = true
-        this.onabort?.(new ProgressEvent('abort'))
-      }
-      answer(status: number, response: unknown, headers: Record<string, string> = {}, statusText = ''): void {
-        Object.assign(this, { status, response, statusText })
-        this.answerHeaders = new Headers(headers)
-        this.onload?.(new ProgressEvent('load'))
-      }
-      uploaded(loaded: number, total: number, lengthComputable = true, type: 'progress' | 'load' = 'progress'): void {
-        const event = new ProgressEvent(type, { lengthComputable, loaded, total })
-        ;(type === 'progress' ? this.upload.onprogress : this.upload.onload)?.(event)
-      }
-    }
-
     function uploader() {
       const xhrs: RecordingXhr[] = []
       const http = createBrowserHttp({

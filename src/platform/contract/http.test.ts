@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserHttp, type UploadXhr } from '../browser/http'
+import { RecordingXhr } from '../../test-support/recording-xhr'
+import { createBrowserHttp } from '../browser/http'
 import { FakeHttp } from '../fake'
 import type { HttpCall, HttpClient, HttpOutcome, HttpRequest } from '../http'
 
@@ -21,42 +22,15 @@ interface OpenRequest {
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-/** An XMLHttpRequest that stays open until the test answers it; it never reports on its own. */
-class ScriptedXhr implements UploadXhr {
-  withCredentials = true
-  responseType: XMLHttpRequestResponseType = ''
-  readonly upload: UploadXhr['upload'] = { onprogress: null, onload: null }
-  onload: UploadXhr['onload'] = null
-  onerror: UploadXhr['onerror'] = null
-  onabort: UploadXhr['onabort'] = null
-  status = 0
-  statusText = ''
-  response: unknown = ''
-  private readonly headers = new Headers()
-
-  constructor(private readonly open_: OpenRequest[]) {}
-
-  open(): void {}
-  setRequestHeader(): void {}
-  getResponseHeader(name: string): string | null {
-    return this.headers.get(name)
-  }
-  send(): void {
-    this.open_.push({
-      answer: (json) => {
-        this.status = 200
-        this.response = JSON.stringify(json)
-        this.headers.set('Content-Type', JSON_TYPE)
-        this.onload?.(new ProgressEvent('load'))
-      },
-      breakConnection: () => this.onerror?.(new ProgressEvent('error')),
-      progress: (loaded, total) => this.upload.onprogress?.(new ProgressEvent('progress', { lengthComputable: true, loaded, total })),
-    })
-  }
-  abort(): void {
-    this.onabort?.(new ProgressEvent('abort'))
-  }
-}
+/** An upload that stays open until the test answers it; it never reports on its own. */
+const scriptedXhr = (open: OpenRequest[]) =>
+  new RecordingXhr((xhr) =>
+    open.push({
+      answer: (json) => xhr.answer(200, JSON.stringify(json), { 'Content-Type': JSON_TYPE }),
+      breakConnection: () => xhr.breakConnection(),
+      progress: (loaded, total) => xhr.uploaded(loaded, total),
+    }),
+  )
 
 /** A fetch that keeps every request open until the test answers it, or its signal aborts; uploads go through scripted XMLHttpRequests. */
 function makeBrowserHttp(): Harness {
@@ -74,7 +48,7 @@ function makeBrowserHttp(): Harness {
       }),
   )
   return {
-    http: createBrowserHttp({ makeXhr: () => new ScriptedXhr(open) }),
+    http: createBrowserHttp({ makeXhr: () => scriptedXhr(open) }),
     answer: (json) => open.shift()?.answer(json),
     breakConnection: () => open.shift()?.breakConnection(),
     progress: (sent, total) => open[0]?.progress(sent, total),
