@@ -29,7 +29,6 @@ function setup({ windowId = SCREENS.uploadPhotoCar, pages = Object.values(SCREEN
   return { ...screen, find }
 }
 
-
 describe('DocumentPhotoScreen', () => {
   beforeEach(() => {
     vi.useFakeTimers()
