@@ -3,7 +3,7 @@ import { ok, Refusal } from '../http/envelope'
 import { malformed, requiredText, tooLong } from '../http/params'
 import { queryParams, sessionDriver } from '../http/request'
 import { formSchema, text } from '../http/schemas'
-import { isMobileNumber } from '../../src/sys/feedback/feedback'
+import { isMobileNumber } from '../../src/core/text'
 import type { FeedbackStore } from './store'
 
 const ORDER_API = '/app/driver/dos/dosOrderApi'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkPhone, shortContent } from './text'
+import { checkPhone, isMobileNumber, shortContent } from './text'
 
 const TEXT_25 = 'abcdefghijklmnopqrstuvwxy'
 const TEXT_20 = 'abcdefghijklmnopqrst'
@@ -44,5 +44,47 @@ describe('text helpers', () => {
     ])('%s', (_name, text, n, noEllipsis, expected) => {
       expect(shortContent(text, n, noEllipsis)).toBe(expected)
     })
+  })
+})
+
+describe('contact number pattern', () => {
+  it.each([
+    ['13012345678', true],
+    ['13912345678', true],
+    ['14512345678', true],
+    ['14712345678', true],
+    ['14912345678', true],
+    ['14612345678', false],
+    ['14812345678', false],
+    ['15012345678', true],
+    ['15312345678', true],
+    ['15412345678', false],
+    ['15912345678', true],
+    ['16512345678', false],
+    ['16612345678', true],
+    ['16712345678', false],
+    ['17012345678', true],
+    ['17112345678', true],
+    ['17212345678', false],
+    ['17312345678', true],
+    ['17412345678', false],
+    ['17512345678', true],
+    ['17812345678', true],
+    ['17912345678', false],
+    ['18012345678', true],
+    ['18912345678', true],
+    ['19712345678', false],
+    ['19812345678', true],
+    ['19912345678', true],
+    ['12012345678', false],
+    ['1451234567', false],
+    ['145123456789', false],
+    ['1451234,678', false],
+    ['14512345678,', false],
+    [' 14512345678', false],
+    ['145 12345678', false],
+    ['１４５12345678', false],
+  ])('%s: %s', (mobile, ok) => {
+    expect(isMobileNumber(mobile)).toBe(ok)
   })
 })

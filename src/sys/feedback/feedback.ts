@@ -1,6 +1,7 @@
 import { orderedQuery } from '../../core/address'
 import { BACKEND_PATHS } from '../../core/backend-paths'
 import type { Envelope } from '../../core/envelope'
+import { isMobileNumber } from '../../core/text'
 
 export const TITLE = '问题反馈'
 export const CONTENT_PLACEHOLDER = '您在使用过程中有任何意见或建议，都可以通过这里告诉我们。您的反馈是我们改进的最大动力。'
@@ -21,11 +22,6 @@ export const TIPS = {
   notSent: '提交失败！',
   requestFailed: '请求失败！',
 } as const
-
-// Stricter than the general phone test: these prefixes only, then eight digits.
-const MOBILE_NUMBER = /^(?:13\d|14[579]|15[0-35-9]|166|17[01356-8]|18\d|19[89])\d{8}$/
-
-export const isMobileNumber = (text: string): boolean => MOBILE_NUMBER.test(text)
 
 const isHighSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff
 const isLowSurrogate = (unit: number): boolean => unit >= 0xdc00 && unit <= 0xdfff
