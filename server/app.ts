@@ -25,6 +25,7 @@ import { registerOrderRoutes } from './routes/orders'
 import { registerServiceRoutes } from './routes/service'
 import { registerSessionRoutes } from './routes/session'
 import { applyDemoPassword } from './seed'
+import { registerConsoleStatic } from './static/console'
 import { registerStaticRoutes } from './static/routes'
 import { registerUpdateRoutes } from './updates/routes'
 
@@ -59,6 +60,8 @@ export interface ServerOptions {
   timeLimits?: Partial<TimeLimits>
   /** The built client; without it the root answers a hint to build it. */
   distDir?: string
+  /** The built dispatcher console, served under /console/; without it that page answers a hint to build it. */
+  consoleDistDir?: string
   /** Other hosts the page loads pictures from or talks to. */
   extraOrigins?: readonly string[]
   /** Folder of the file service's pictures. */
@@ -172,6 +175,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       registerCompanyRoutes(scope, createMembershipQueries(options.db))
       registerFeedbackRoutes(scope, createFeedbackStore(options.db), now)
     })
+    registerConsoleStatic(routes, options.consoleDistDir)
     routes.setNotFoundHandler(registerStaticRoutes(routes, options.distDir))
   })
   return app

@@ -16,6 +16,8 @@ export interface ServerConfig {
   /** Days a reported position is kept. */
   positionKeepDays: number
   distDir: string
+  /** Folder of the built dispatcher console, served under /console/. */
+  consoleDistDir: string
   /** Origins the page may load pictures from and talk to besides its own (the client's build settings). */
   extraOrigins: string[]
   /** Folder of the file service's pictures. */
@@ -40,6 +42,7 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   maxSessionsPerDriver: 10,
   positionKeepDays: 30,
   distDir: 'dist',
+  consoleDistDir: 'dist-console',
   extraOrigins: [],
   filesDir: 'data/files',
   fileLimitMb: 2,
@@ -109,6 +112,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxSessionsPerDriver: wholeNumber(env, 'VORNEL_MAX_SESSIONS', DEFAULT_CONFIG.maxSessionsPerDriver),
     positionKeepDays: positive(env, 'VORNEL_POSITION_DAYS', DEFAULT_CONFIG.positionKeepDays),
     distDir: setting(env, 'VORNEL_DIST') ?? DEFAULT_CONFIG.distDir,
+    consoleDistDir: setting(env, 'VORNEL_CONSOLE_DIST') ?? DEFAULT_CONFIG.consoleDistDir,
     extraOrigins: origins(env),
     filesDir: setting(env, 'VORNEL_FILES_DIR') ?? DEFAULT_CONFIG.filesDir,
     fileLimitMb: positive(env, 'VORNEL_FILE_LIMIT_MB', DEFAULT_CONFIG.fileLimitMb),

@@ -89,6 +89,7 @@ export async function startServer(settings: StartConfig, options: StartOptions =
     maxSessionsPerDriver: config.maxSessionsPerDriver,
     positionKeepMs: config.positionKeepDays * 86_400_000,
     distDir: config.distDir,
+    consoleDistDir: config.consoleDistDir,
     extraOrigins: config.extraOrigins,
     filesDir: config.filesDir,
     fileMaxBytes: Math.round(config.fileLimitMb * 1_048_576),

@@ -2,7 +2,7 @@ import { realpathSync } from 'node:fs'
 import { join, sep } from 'node:path'
 
 /** Prefixes that belong to the back-end; unknown paths below them are 404s, never the client page. */
-const API_PREFIXES = ['/app', '/annc', '/imgserver', '/staticresource', '/dosGrab']
+const API_PREFIXES = ['/app', '/annc', '/imgserver', '/staticresource', '/dosGrab', '/console/api']
 
 export function isApiPath(path: string): boolean {
   return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))
