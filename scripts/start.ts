@@ -1,13 +1,16 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { readUpdatePublicKey, VERSION_FILE } from '../build/update-settings'
 import { ensureDemoKeyPair } from '../build/update-signing'
 import { loadConfig } from '../server/config'
 import { startServer } from '../server/main'
 
-// Builds the client when its sources are newer than the last build, then serves it with the back-end.
+// Builds the client and the dispatcher console when their sources are newer than their last builds,
+// then serves both with the back-end.
 const SOURCES = ['src', 'index.html', 'vite.config.ts', 'build', 'package.json']
+const CONSOLE_SOURCES = ['console', 'build', 'package.json']
+const CONSOLE_CONFIG = 'console/vite.config.ts'
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0
@@ -38,6 +41,15 @@ const builtAt = newestMtime(join(config.distDir, 'index.html'))
 if (builtAt === 0 || SOURCES.some((source) => newestMtime(source) > builtAt) || builtKeyId(config.distDir) !== keyId) {
   console.log('Building the client...')
   const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env: buildEnv })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
+
+const consoleBuiltAt = newestMtime(join(config.consoleDistDir, 'index.html'))
+if (existsSync(CONSOLE_CONFIG) && (consoleBuiltAt === 0 || CONSOLE_SOURCES.some((source) => newestMtime(source) > consoleBuiltAt))) {
+  console.log('Building the console...')
+  // Absolute: Vite reads a relative outDir from the console's own folder.
+  const outDir = resolve(config.consoleDistDir)
+  const build = spawnSync('npx', ['vite', 'build', '--config', CONSOLE_CONFIG, '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit', env: buildEnv })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
