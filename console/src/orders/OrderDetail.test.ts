@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { ConsoleOrderDetail, OptionsAnswer } from '../../../server/console/contract'
+import { mountConsole, ok, refused, settle } from '../test-support'
+import OrderDetail from './OrderDetail.vue'
+
+const OPTIONS: OptionsAnswer = {
+  orderStatuses: [
+    { code: '2', label: '待接单' },
+    { code: '9', label: '已取消' },
+  ],
+  serviceTypes: [],
+  vehRentTypes: [],
+  announcementTypes: [],
+  companies: [],
+  vehicles: [],
+}
+
+function order(change: Partial<ConsoleOrderDetail> = {}): ConsoleOrderDetail {
+  return {
+    id: 7, orderStatus: '2', serviceStatus: null, orderServiceType: '1', vehRentType: '1', rentBegin: 0, companyId: 1, companyName: '申城租车',
+    driverId: 3, driverName: '张师傅', fleetId: null, fleetName: null, plateNumber: null, from: 'A', to: 'B', offeredTo: 0,
+    serviceStatusLast: null, delFlag: '0', ifBack: false, returnBack: null, rentEnd: null, flightNo: null, flightDate: null, subject: null,
+    customerInfo: null, customerName: null, remarks: null, requirement: null, driverRemarks: null, assignPersonName: null, driverPhone: null,
+    vehicleId: null, vehInfo: null, route: [], steps: [],
+    readings: { rentoutDate: null, rentoutMileageM: null, rentoutOil: null, receiveDate: null, receiveMileageM: null, receiveOil: null },
+    fees: [], driverFee: null, signUrl: null, quote: null, offers: [],
+    ...change,
+  }
+}
+
+const page = (items: unknown[]) => ok({ items, total: items.length, pageNo: 1, pageSize: 100 })
+const pickers = {
+  'GET /drivers': [page([{ id: 3, name: '张师傅', phone: '13800000003', fleets: [], isLoggedIn: true, position: null }])],
+  'GET /fleets': [page([{ id: 5, name: '一车队', quoteType: '2', members: [] }])],
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('order detail actions', () => {
+  it('cancels only after the dispatcher confirms, then shows the new state', async () => {
+    const { wrapper, backend } = mountConsole(
+      OrderDetail,
+      {
+        ...pickers,
+        'GET /orders/7': [ok(order()), ok(order({ orderStatus: '9' }))],
+        'POST /orders/7/cancel': [ok({ id: 7, orderStatus: '9', driverId: 3, fleetId: null, applied: true })],
+      },
+      { props: { id: 7, options: OPTIONS } },
+    )
+    await settle()
+    await wrapper.find('[data-test="cancel-button"]').trigger('click')
+    await settle()
+    expect(backend.sent.some((r) => r.url.endsWith('/cancel'))).toBe(false)
+    const confirm = document.querySelector<HTMLElement>('.cancel-dialog .van-dialog__confirm')!
+    confirm.click()
+    await settle()
+    expect(backend.sent.filter((r) => r.url.endsWith('/cancel'))).toHaveLength(1)
+    expect(wrapper.find('[data-test="detail-status"]').text()).toBe('已取消')
+    expect(wrapper.find('[data-test="cancel-button"]').attributes('disabled')).toBeDefined()
+    expect(wrapper.emitted('changed')).toHaveLength(1)
+  })
+
+  it('asks for a driver before assigning, and shows a refusal as it comes', async () => {
+    const { wrapper, backend } = mountConsole(
+      OrderDetail,
+      { ...pickers, 'GET /orders/7': [ok(order())], 'POST /orders/7/assign': [refused('司机不属于该订单的公司')] },
+      { props: { id: 7, options: OPTIONS } },
+    )
+    await settle()
+    await wrapper.find('[data-test="assign-button"]').trigger('click')
+    expect(wrapper.find('[data-test="action-error"]').text()).toBe('请选择司机')
+    await wrapper.find('[data-test="assign-driver"]').setValue('3')
+    await wrapper.find('[data-test="assign-button"]').trigger('click')
+    await settle()
+    expect(backend.sent.find((r) => r.url.endsWith('/assign'))!.body).toEqual({ driverId: 3 })
+    expect(wrapper.find('[data-test="action-error"]').text()).toBe('司机不属于该订单的公司')
+    expect(wrapper.emitted('changed')).toBeUndefined()
+  })
+
+  it('tells how many drivers an offer reached', async () => {
+    const { wrapper } = mountConsole(
+      OrderDetail,
+      {
+        ...pickers,
+        'GET /orders/7': [ok(order())],
+        'POST /orders/7/offer': [ok({ id: 7, orderStatus: '2', driverId: null, fleetId: 5, applied: true, offeredTo: 4, delivered: 2 })],
+      },
+      { props: { id: 7, options: OPTIONS } },
+    )
+    await settle()
+    await wrapper.find('[data-test="offer-fleet"]').setValue('5')
+    await wrapper.find('[data-test="offer-button"]').trigger('click')
+    await settle()
+    expect(wrapper.find('[data-test="action-notice"]').text()).toBe('已推送给 4 名司机，其中 2 名在线收到')
+  })
+})
