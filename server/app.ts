@@ -10,6 +10,7 @@ import { formatSchemaErrors, handleClientError, handleError, handleFrameworkErro
 import { registerSecurityHeaders } from './http/headers'
 import { registerFileRoutes } from './files/routes'
 import { registerGrabRoutes, registerGrabSocket } from './grab/routes'
+import { registerConsoleRoutes } from './console/routes'
 import { registerAnnouncementRoutes } from './announcements/routes'
 import { createMembershipQueries } from './companies/memberships'
 import { registerCompanyRoutes } from './companies/routes'
@@ -51,6 +52,8 @@ export interface ServerOptions {
   db: Database.Database
   /** When given, every demo account is made to accept this password at start. */
   demoPassword?: string
+  /** When given, the seeded dispatcher of the console is made to accept this password at start. */
+  consolePassword?: string
   tokenTtlMs: number
   maxSessionsPerDriver?: number
   positionKeepMs?: number
@@ -174,6 +177,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
       registerPushRoutes(scope, ctx)
       registerCompanyRoutes(scope, createMembershipQueries(options.db))
       registerFeedbackRoutes(scope, createFeedbackStore(options.db), now)
+    })
+    registerConsoleRoutes(routes, ctx, {
+      db: options.db,
+      password: options.consolePassword,
+      passwordCost: options.passwordCost,
+      updateDir: options.updateDir ?? DEFAULT_UPDATE_DIR,
+      distDir: options.distDir,
     })
     registerConsoleStatic(routes, options.consoleDistDir)
     routes.setNotFoundHandler(registerStaticRoutes(routes, options.distDir))

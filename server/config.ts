@@ -1,3 +1,4 @@
+import { DEFAULT_CONSOLE_PASSWORD } from './console/accounts'
 import { DEFAULT_DEMO_PASSWORD } from './seed'
 
 export interface ServerConfig {
@@ -10,6 +11,10 @@ export interface ServerConfig {
   demoPassword: string
   /** Whether the demo password came from VORNEL_DEMO_PASSWORD rather than the default. */
   demoPasswordFromEnv: boolean
+  /** The seeded dispatcher's password for the console. */
+  consolePassword: string
+  /** Whether it came from VORNEL_CONSOLE_PASSWORD rather than the default. */
+  consolePasswordFromEnv: boolean
   tokenTtlHours: number
   /** Live sessions one driver may hold; a new login ends the oldest beyond this. */
   maxSessionsPerDriver: number
@@ -38,6 +43,8 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   dbPath: 'data/vornel.db',
   demoPassword: DEFAULT_DEMO_PASSWORD,
   demoPasswordFromEnv: false,
+  consolePassword: DEFAULT_CONSOLE_PASSWORD,
+  consolePasswordFromEnv: false,
   tokenTtlHours: 72,
   maxSessionsPerDriver: 10,
   positionKeepDays: 30,
@@ -101,6 +108,7 @@ function origins(env: Env): string[] {
 /** Settings from the environment; unset or empty variables take the defaults. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const demoPassword = env.VORNEL_DEMO_PASSWORD
+  const consolePassword = env.VORNEL_CONSOLE_PASSWORD
   return {
     host: setting(env, 'HOST') ?? DEFAULT_CONFIG.host,
     port: port(setting(env, 'PORT')),
@@ -108,6 +116,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     // Not trimmed: spaces may be part of a password.
     demoPassword: demoPassword || DEFAULT_CONFIG.demoPassword,
     demoPasswordFromEnv: Boolean(demoPassword),
+    consolePassword: consolePassword || DEFAULT_CONFIG.consolePassword,
+    consolePasswordFromEnv: Boolean(consolePassword),
     tokenTtlHours: positive(env, 'VORNEL_TOKEN_TTL_HOURS', DEFAULT_CONFIG.tokenTtlHours),
     maxSessionsPerDriver: wholeNumber(env, 'VORNEL_MAX_SESSIONS', DEFAULT_CONFIG.maxSessionsPerDriver),
     positionKeepDays: positive(env, 'VORNEL_POSITION_DAYS', DEFAULT_CONFIG.positionKeepDays),

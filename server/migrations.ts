@@ -338,4 +338,43 @@ export const MIGRATIONS: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  `
+  -- The dispatch company's staff, who use the console; their passwords in the drivers' scrypt format.
+  CREATE TABLE dispatchers (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL
+  );
+  -- Console sessions by token hash; each use moves the expiry on, so an idle one lapses.
+  CREATE TABLE console_sessions (
+    token_hash TEXT PRIMARY KEY,
+    dispatcher_id INTEGER NOT NULL REFERENCES dispatchers (id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX console_sessions_expiry ON console_sessions (expires_at);
+  -- What each dispatcher did, and when.
+  CREATE TABLE console_audit (
+    id INTEGER PRIMARY KEY,
+    dispatcher_id INTEGER NOT NULL REFERENCES dispatchers (id),
+    action TEXT NOT NULL,
+    order_id INTEGER REFERENCES orders (id),
+    announcement_id INTEGER REFERENCES announcements (id),
+    summary TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX console_audit_at ON console_audit (at, id);
+  -- Creations by the console's request id, so a retried one answers the first record instead of a second.
+  CREATE TABLE console_requests (
+    request_id TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('order', 'announcement')),
+    dispatcher_id INTEGER NOT NULL REFERENCES dispatchers (id),
+    target_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (kind, request_id)
+  );
+  ALTER TABLE route_points ADD COLUMN lat REAL;
+  ALTER TABLE route_points ADD COLUMN lng REAL;
+  `,
 ]

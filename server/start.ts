@@ -85,6 +85,7 @@ export async function startServer(settings: StartConfig, options: StartOptions =
   const app = createServer({
     db,
     demoPassword: config.demoPassword,
+    consolePassword: config.consolePassword,
     tokenTtlMs: config.tokenTtlHours * 3_600_000,
     maxSessionsPerDriver: config.maxSessionsPerDriver,
     positionKeepMs: config.positionKeepDays * 86_400_000,

@@ -271,8 +271,11 @@ export interface CreateOrderRequest {
   requestId: string
   companyId: number
   orderServiceType: string
-  vehRentType: string
+  /** Long-term orders (service type "10") only: "3" or "4"; the other types take theirs from the service type. */
+  vehRentType?: string
   rentBegin: Millis
+  /** End of a long-term order; required there. */
+  rentEnd?: Millis
   /** At least two points: where the service starts and where it ends. */
   route: NewRoutePoint[]
   vehicleId?: number
@@ -330,6 +333,8 @@ export interface ConsoleAnnouncement {
 
 /** POST /announcements → { id } */
 export interface CreateAnnouncementRequest {
+  /** As for orders: a retried publication with the same id publishes nothing new. */
+  requestId?: string
   anncType: string
   /** Omitted: for the drivers of every company. */
   companyId?: number
