@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { startServer } from './main'
-import { CLOSE_GRACE_MS, demoLoginLines, hostForUrl } from './start'
+import { CLOSE_GRACE_MS, consoleLoginLines, demoLoginLines, hostForUrl } from './start'
 
 const quiet = { log: () => {}, logger: false }
 const dir = mkdtempSync(join(tmpdir(), 'vornel-start-'))
@@ -41,6 +41,25 @@ describe('startServer', () => {
       }
     })
 
+    it('prints the console’s address and a login it takes', async () => {
+      const lines: string[] = []
+      const config = { ...loadConfig(testEnv), port: 0, dbPath: ':memory:', consolePassword: 'desk-start-test' }
+      const server = await startServer(config, { log: (line) => lines.push(line), logger: false })
+      try {
+        const line = lines.find((l) => l.startsWith('Dispatcher console on '))
+        const [, address, username, password] = /^Dispatcher console on (\S+) \(user "([^"]+)", password "([^"]+)"/.exec(line ?? '') ?? []
+        expect(address).toBe(`${server.url}console/`)
+        const response = await fetch(new URL('api/login', address), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username, password }),
+        })
+        expect(await response.json()).toMatchObject({ code: '200', data: { token: expect.any(String) } })
+      } finally {
+        await server.close()
+      }
+    })
+
     it.runIf(otherAddress !== undefined)('listens on the loopback address only unless HOST says otherwise', async () => {
       const server = await startServer({ ...loadConfig(testEnv), port: 0, dbPath: ':memory:' }, quiet)
       try {
@@ -58,6 +77,13 @@ describe('startServer', () => {
       ['the default', loadConfig(testEnv), 'password "vornel123", the default; set VORNEL_DEMO_PASSWORD to change it'],
     ])('names where the password comes from when it is %s', (_case, config, text) => {
       expect(demoLoginLines('http://localhost:8080/', config.demoPassword, config.demoPasswordFromEnv)[1]).toContain(text)
+    })
+
+    it.each([
+      ['set in the environment', loadConfig({ VORNEL_CONSOLE_PASSWORD: 'desk' }), 'password "desk", from VORNEL_CONSOLE_PASSWORD'],
+      ['the default', loadConfig(testEnv), 'password "vornel-console", the default; set VORNEL_CONSOLE_PASSWORD to change it'],
+    ])('names where the console password comes from when it is %s', (_case, config, text) => {
+      expect(consoleLoginLines('http://localhost:8080/', config.consolePassword, config.consolePasswordFromEnv)[0]).toContain(text)
     })
 
     it.each([

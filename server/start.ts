@@ -1,6 +1,7 @@
 import { rm } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import { createServer } from './app'
+import { DEFAULT_CONSOLE_PASSWORD, SEEDED_DISPATCHER } from './console/accounts'
 import { DEFAULT_CONFIG, type ServerConfig } from './config'
 import { openDatabase } from './db'
 import { lockDatabaseFile } from './db-lock'
@@ -47,6 +48,16 @@ export function demoLoginLines(url: string, password: string, fromEnv: boolean):
     `  ${NO_PASSWORD_DRIVER.phone}  ${NO_PASSWORD_DRIVER.name}  in no fleet, no password yet: log in with a code, then set one`,
     'Text messages (login and recovery codes) go to the outbox: npm run outbox',
   ]
+}
+
+/** The console's address and its seeded login, printed beside the drivers'. */
+export function consoleLoginLines(url: string, password: string, fromEnv: boolean): string[] {
+  const source = fromEnv
+    ? ', from VORNEL_CONSOLE_PASSWORD'
+    : password === DEFAULT_CONSOLE_PASSWORD
+      ? ', the default; set VORNEL_CONSOLE_PASSWORD to change it'
+      : ''
+  return [`Dispatcher console on ${url}console/ (user "${SEEDED_DISPATCHER.username}", password "${password}"${source})`]
 }
 
 export const CLOSE_GRACE_MS = 1_000
@@ -111,6 +122,7 @@ export async function startServer(settings: StartConfig, options: StartOptions =
   const url = `http://${hostForUrl(host)}:${port}/`
   const log = options.log ?? console.log
   for (const line of demoLoginLines(url, config.demoPassword, config.demoPasswordFromEnv)) log(line)
+  for (const line of consoleLoginLines(url, config.consolePassword, config.consolePasswordFromEnv)) log(line)
   const openDb = db
   return {
     url,
