@@ -25,8 +25,11 @@ export interface SideBySide {
   browser: Browser
   /** The dispatcher's window, fresh for every test, not yet logged in. */
   desk: Page
-  /** A phone logged in as this driver, up to the first tab's cards; several may be open at once. */
-  phone(phoneNumber: string): Promise<Page>
+  /**
+   * A phone logged in as this driver, up to the first tab's cards; several may be open at once.
+   * `prepare` sees its context before the login (to route its sockets, say).
+   */
+  phone(phoneNumber: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<Page>
   /** Everything every window of the current test did wrong so far. */
   trouble: PageTrouble
 }
@@ -71,10 +74,11 @@ export function useSideBySide(): SideBySide {
     expect(h.trouble.errors).toEqual([])
     expect(h.trouble.dialogs).toEqual([])
   })
-  h.phone = async (phoneNumber) => {
+  h.phone = async (phoneNumber, prepare) => {
     const context = await newPhone(h.browser, h.backend.url)
     context.setDefaultTimeout(10_000)
     contexts.push(context)
+    await prepare?.(context)
     const page = await context.newPage()
     watch(page, h.trouble)
     await loginAs(page, phoneNumber)
@@ -104,4 +108,54 @@ export async function consoleApi(baseUrl: string, password: string = CONSOLE_PAS
   const token = login.data?.token
   if (login.code !== '200' || token === undefined) throw new Error(`console login refused: ${login.message}`)
   return { call: (method, path, body) => send(method, path, body, token) }
+}
+
+/** A console element by its test name. */
+export const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
+
+/** Opens the console in a fresh window, logs the dispatcher in and waits for its navigation. */
+export async function openConsole(page: Page, password: string = CONSOLE_PASSWORD): Promise<void> {
+  await page.goto(CONSOLE_PATH)
+  await byTest(page, 'login-username').locator('input').fill(CONSOLE_USER)
+  await byTest(page, 'login-password').locator('input').fill(password)
+  await byTest(page, 'login-submit').click()
+  await byTest(page, 'nav').waitFor()
+}
+
+/** Goes to one of the console's sections by its key ("orders", "announcements", ...). */
+export async function openSection(page: Page, key: string): Promise<void> {
+  await byTest(page, `nav-${key}`).click()
+  await byTest(page, key).waitFor()
+}
+
+/** Tomorrow at 09:30, as the create form's datetime-local field takes it. */
+function tomorrowMorning(): string {
+  const at = new Date(Date.now() + 86_400_000)
+  const two = (n: number): string => String(n).padStart(2, '0')
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T09:30`
+}
+
+/** A city transfer: no flight, no long-term rental way. */
+export const CITY_TRANSFER = '5'
+
+/**
+ * Creates a city transfer for the first company the console offers, between two addresses, on
+ * the console's orders section; returns its id, with its detail open.
+ */
+export async function createOrderOnDesk(page: Page, route: readonly [string, string]): Promise<string> {
+  await byTest(page, 'order-create-open').click()
+  const form = byTest(page, 'order-create-form')
+  await form.waitFor()
+  const company = await byTest(page, 'create-company').locator('option:not([value=""])').first().getAttribute('value')
+  await byTest(page, 'create-company').selectOption(company ?? '')
+  await byTest(page, 'create-service-type').selectOption(CITY_TRANSFER)
+  await byTest(page, 'create-rent-begin').fill(tomorrowMorning())
+  const addresses = form.locator('[data-test="create-point-address"] input')
+  await addresses.nth(0).fill(route[0])
+  await addresses.nth(1).fill(route[1])
+  await byTest(page, 'create-submit').click()
+  const detail = byTest(page, 'order-detail')
+  await detail.waitFor()
+  await byTest(page, 'detail-status').waitFor()
+  return (await detail.getAttribute('data-order-id')) ?? ''
 }
