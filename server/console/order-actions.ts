@@ -63,8 +63,8 @@ export function createConsoleOrderActions(
   const stateOf = db.prepare<[number], StateRow>(
     'SELECT order_status AS orderStatus, driver_id AS driverId, fleet_id AS fleetId, del_flag AS delFlag FROM orders WHERE id = ?',
   )
-  const driverExists = db.prepare<[number], number>('SELECT 1 FROM drivers WHERE id = ?').pluck()
-  const fleetExists = db.prepare<[number], number>('SELECT 1 FROM fleets WHERE id = ?').pluck()
+  const driverName = db.prepare<[number], string>('SELECT driver_name FROM drivers WHERE id = ?').pluck()
+  const fleetName = db.prepare<[number], string>('SELECT fleet_name FROM fleets WHERE id = ?').pluck()
   // The driver's own vehicle where there is one; the fleet stays when the driver belongs to it, so its leaders keep seeing it.
   const assign = db.prepare<{ orderId: number; driverId: number; by: string }>(`
     UPDATE orders SET order_status = '${ASSIGNED}', driver_id = @driverId, service_status = NULL, service_status_last = NULL,
@@ -129,7 +129,7 @@ export function createConsoleOrderActions(
   const assignInOne = db.transaction((dispatcher: Dispatcher, orderId: number, driverId: number) => {
     const state = stateOf.get(orderId)
     if (state === undefined) return { ok: false as const, message: REFUSALS.orderNotFound }
-    if (driverExists.get(driverId) === undefined) return { ok: false as const, message: REFUSALS.driverNotFound }
+    if (driverName.get(driverId) === undefined) return { ok: false as const, message: REFUSALS.driverNotFound }
     if (state.orderStatus === CANCELLED || state.delFlag !== '0') return { ok: false as const, message: REFUSALS.closed }
     if (state.orderStatus === ASSIGNED && state.driverId === driverId) return { ok: true as const, applied: false, previous: null }
     if (!ASSIGNABLE.includes(state.orderStatus)) return { ok: false as const, message: REFUSALS.taken }
@@ -159,15 +159,16 @@ export function createConsoleOrderActions(
         // The driver it was given to before sees it leave the list.
         if (result.previous !== null && result.previous !== driverId) deps.push.orderCancelled(result.previous)
       }
-      return { ok: true, answer: answerOf(orderId, result.applied), summary: `指派给司机 ${driverId}` }
+      return { ok: true, answer: answerOf(orderId, result.applied), summary: `指派给司机${driverName.get(driverId) ?? ''}（${driverId}）` }
     },
 
     offer(orderId, fleetId) {
       const state = stateOf.get(orderId)
       if (state === undefined) return { ok: false, message: REFUSALS.orderNotFound }
-      if (fleetExists.get(fleetId) === undefined) return { ok: false, message: REFUSALS.fleetNotFound }
+      const fleet = fleetName.get(fleetId)
+      if (fleet === undefined) return { ok: false, message: REFUSALS.fleetNotFound }
       const isOpen = state.orderStatus === '1' && state.driverId === null && state.delFlag === '0'
-      const summary = `发布给车队 ${fleetId} 抢单`
+      const summary = `发布给${fleet}（${fleetId}）抢单`
       if (isOpen && state.fleetId === fleetId && unoffered.get(fleetId, orderId) === 0) {
         return { ok: true, answer: answerOf(orderId, false, { offeredTo: offeredCount.get(orderId) ?? 0, delivered: 0 }), summary }
       }
