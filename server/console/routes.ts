@@ -118,7 +118,8 @@ const trimmed = (value: unknown): string => (typeof value === 'string' ? value.t
 
 /** The dispatcher console's API: its own accounts and sessions, and what the dispatch company does with orders. */
 export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext, options: ConsoleOptions): void {
-  const { db, now } = { db: options.db, now: ctx.now }
+  const { db } = options
+  const { now } = ctx
   const sessions = createConsoleSessions(db, now, options.idleMs)
   const audit = createAuditLog(db, now)
   const queries = createConsoleQueries(db, now)
