@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ConsoleOrderDetail, OptionsAnswer } from '../../../server/console/contract'
 import { mountConsole, ok, refused, settle } from '../test-support'
+import { DETAIL_REFRESH_MS } from './order-actions'
 import OrderDetail from './OrderDetail.vue'
 
 const OPTIONS: OptionsAnswer = {
@@ -94,5 +95,29 @@ describe('order detail actions', () => {
     await wrapper.find('[data-test="offer-button"]').trigger('click')
     await settle()
     expect(wrapper.find('[data-test="action-notice"]').text()).toBe('已推送给 4 名司机，其中 2 名在线收到')
+  })
+})
+
+describe('order detail while open', () => {
+  it('follows the order until it closes, so a grab shows its winner', async () => {
+    vi.useFakeTimers()
+    try {
+      const { wrapper, backend } = mountConsole(
+        OrderDetail,
+        { ...pickers, 'GET /orders/7': [ok(order({ driverId: null, driverName: null })), ok(order({ driverName: '李明' }))] },
+        { props: { id: 7, options: OPTIONS } },
+      )
+      await settle()
+      expect(wrapper.find('[data-test="detail-driver"]').text()).toBe('—')
+      await vi.advanceTimersByTimeAsync(DETAIL_REFRESH_MS)
+      await settle()
+      expect(wrapper.find('[data-test="detail-driver"]').text()).toBe('李明')
+      wrapper.unmount()
+      const loads = backend.sent.filter((r) => r.url.endsWith('/orders/7')).length
+      await vi.advanceTimersByTimeAsync(3 * DETAIL_REFRESH_MS)
+      expect(backend.sent.filter((r) => r.url.endsWith('/orders/7'))).toHaveLength(loads)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

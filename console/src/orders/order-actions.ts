@@ -1,5 +1,8 @@
 import type { ConsoleOrderDetail, OrderActionAnswer } from '../../../server/console/contract'
 
+/** Drivers change an order meanwhile (a grab, a step, a refusal): its open detail follows them. */
+export const DETAIL_REFRESH_MS = 5000
+
 // Awaiting settlement, completed, cancelled: the back-end judges the rest itself.
 const FINISHED = new Set(['5', '6', '9'])
 
