@@ -146,7 +146,17 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext, opt
   )
 
   const { password } = options
-  if (password !== undefined) app.addHook('onReady', () => applyConsolePassword(db, password, options.passwordCost))
+  if (password !== undefined) {
+    // Begun as the routes load, so its hash runs beside the other start-up work; the server is ready once it is done.
+    const applying = applyConsolePassword(db, password, options.passwordCost).then(
+      () => null,
+      (error: unknown) => error,
+    )
+    app.addHook('onReady', async () => {
+      const error = await applying
+      if (error !== null) throw error
+    })
+  }
 
   const answerAction = (dispatcher: Dispatcher, action: 'assign' | 'offer' | 'cancel', orderId: number, outcome: ActionOutcome) => {
     if (!outcome.ok) return refused(outcome.message)
