@@ -12,12 +12,8 @@ const CONFIG: Config = {
   ALLOWED_URI_REGEXP: /^(?:https?:|data:image\/)/i,
 }
 
-let purifier: ReturnType<typeof DOMPurify> | undefined
-
-function purify(): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier
-  const made = DOMPurify(window)
-  made.addHook('afterSanitizeAttributes', (node) => {
+function configure(purify: ReturnType<typeof DOMPurify>): ReturnType<typeof DOMPurify> {
+  purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A') {
       const href = node.getAttribute('href') ?? ''
       if (WEB_LINK.test(href)) {
@@ -30,13 +26,14 @@ function purify(): ReturnType<typeof DOMPurify> {
     // A remote picture would tell its host who read the announcement, and when.
     if (node.nodeName === 'IMG' && !INLINE_PICTURE.test(node.getAttribute('src') ?? '')) node.remove()
   })
-  purifier = made
-  return made
+  return purify
 }
+
+const purifier = configure(DOMPurify(window))
 
 /** Sanitised nodes, inserted as they are: the markup text is never parsed a second time. */
 export function showMarkup(host: Element, markup: string): void {
-  const clean = purify().sanitize(markup, { ...CONFIG, RETURN_DOM_FRAGMENT: true })
+  const clean = purifier.sanitize(markup, { ...CONFIG, RETURN_DOM_FRAGMENT: true })
   if (clean) host.replaceChildren(clean)
   else host.replaceChildren()
 }
