@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { hashPassword } from '../auth/passwords'
 import { MESSAGES } from '../http/envelope'
 import { CONSOLE_TEST_PASSWORD, consoleHarness, type ConsoleHarness } from '../test/console'
 import { PLAIN_DRIVER } from '../seed-data'
@@ -31,7 +32,7 @@ describe('console login', () => {
   })
 
   it('keeps only a scrypt hash of the password', async () => {
-    await h.app.ready()
+    await h.consoleLogin()
     const hash = h.db.prepare<[], string>("SELECT password_hash FROM dispatchers WHERE username = 'dispatcher'").pluck().get()
     expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
   })
@@ -47,7 +48,7 @@ describe('console login', () => {
   })
 
   it('accepts a password set anew at the next start and no longer the old one', async () => {
-    await h.app.ready()
+    await h.consoleLogin()
     const next = consoleHarness(Buffer.from(h.db.serialize()), { consolePassword: 'another-pass-2' })
     const answer = (password: string) => next.postJson(`${CONSOLE_PREFIX}/login`, { username: 'dispatcher', password })
     expect(await answer(CONSOLE_TEST_PASSWORD)).toEqual({ code: '400', message: '用户名或密码错误' })
@@ -66,7 +67,10 @@ describe('console login throttle', () => {
   })
 
   it('holds an address back after failures across usernames, and counts the drivers’ logins from it too', async () => {
-    for (const name of ['a', 'b', 'c', 'd']) await login(name, 'x', '10.0.0.7')
+    // Accounts of their own, hashed cheaply: unknown names would each cost a hash at full strength.
+    const insert = h.db.prepare('INSERT INTO dispatchers (username, name, password_hash) VALUES (?, ?, ?)')
+    for (const name of ['a', 'b', 'c', 'd']) insert.run(name, name, hashPassword('right', TEST_PASSWORD_COST))
+    for (const name of ['a', 'b', 'c', 'd']) expect((await login(name, 'x', '10.0.0.7')).message).toBe('用户名或密码错误')
     await h.app.inject({
       method: 'POST',
       url: '/app/driver/login',
@@ -134,11 +138,11 @@ describe('console session', () => {
 
 describe('console password at start', () => {
   it('is hashed at the configured cost and kept while it still matches', async () => {
-    await h.app.ready()
+    await h.consoleLogin()
     const hashOf = (db: typeof h.db) => db.prepare<[], string>('SELECT password_hash FROM dispatchers').pluck().get()
     const first = hashOf(h.db)
     const again = consoleHarness(Buffer.from(h.db.serialize()), { passwordCost: TEST_PASSWORD_COST })
-    await again.app.ready()
+    await again.consoleLogin()
     expect(hashOf(again.db)).toBe(first)
   })
 })

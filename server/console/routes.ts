@@ -145,18 +145,14 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext, opt
     },
   )
 
-  const { password } = options
-  if (password !== undefined) {
-    // Begun as the routes load, so its hash runs beside the other start-up work; the server is ready once it is done.
-    const applying = applyConsolePassword(db, password, options.passwordCost).then(
-      () => null,
-      (error: unknown) => error,
-    )
-    app.addHook('onReady', async () => {
-      const error = await applying
-      if (error !== null) throw error
-    })
-  }
+  // Begun as the routes load and awaited by the login alone, so a start does not wait for its hash.
+  const passwordApplied: Promise<unknown> =
+    options.password === undefined
+      ? Promise.resolve(null)
+      : applyConsolePassword(db, options.password, options.passwordCost).then(
+          () => null,
+          (error: unknown) => error,
+        )
 
   const answerAction = (dispatcher: Dispatcher, action: 'assign' | 'offer' | 'cancel', orderId: number, outcome: ActionOutcome) => {
     if (!outcome.ok) return refused(outcome.message)
@@ -173,6 +169,8 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext, opt
         const username = trimmed(body.username)
         const given = typeof body.password === 'string' ? body.password : ''
         if (username === '' || given === '') return refused('请输入用户名和密码')
+        const failure = await passwordApplied
+        if (failure !== null) throw failure
         // Counted before any hashing, per username and per address, as the drivers' logins are.
         const attempt = ctx.loginThrottle.begin(`console:${username}`, request.ip)
         if (attempt === null) return refused(MESSAGES.tooManyLogins)
