@@ -11,7 +11,7 @@ export const REFUSALS = {
   fleetNotFound: '车队不存在',
   closed: '订单已取消',
   taken: '订单已被司机接单，不能再指派',
-  notOpen: '只有未指派司机的订单才能发布抢单',
+  notOpen: '只有新建、未指派司机的订单才能发布抢单',
   served: '订单已完成服务，不能取消',
 } as const
 

@@ -212,6 +212,12 @@ describe('offering an order to a fleet', () => {
     expect(offers(id)).toEqual([])
   })
 
+  it('refuses an order a driver handed back, which waits for the fleet to hand it on', async () => {
+    const id = await create()
+    h.db.prepare("UPDATE orders SET order_status = '2', driver_id = NULL WHERE id = ?").run(id)
+    expect(await act(id, 'offer', { fleetId: FLEET })).toEqual({ code: '400', message: REFUSALS.notOpen })
+  })
+
   it('refuses an unknown fleet', async () => {
     expect(await act(await create(), 'offer', { fleetId: 999 })).toEqual({ code: '400', message: REFUSALS.fleetNotFound })
   })
