@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { animationsEnded, card, cards, eventually, mainList, PLAIN_DRIVER, screen, TAB_STATUSES, toast } from './support/app'
 import { byTest, createOrderOnDesk, openConsole, openSection, useSideBySide } from './support/console'
@@ -48,6 +48,25 @@ async function cancelOnDesk(desk: Page): Promise<void> {
   await eventually(() => actionNotice(desk)).toBe('已取消')
 }
 
+/**
+ * Counts the grab sockets of the context's pages whose upgrade the back-end accepted, so an offer
+ * is made only once the phones listen.
+ */
+function countOpenGrabSockets(context: BrowserContext, opened: { count: number }): void {
+  context.on('page', (page) => {
+    void context.newCDPSession(page).then(async (cdp) => {
+      const grab = new Set<string>()
+      cdp.on('Network.webSocketCreated', ({ requestId, url }) => {
+        if (url.includes('/dosGrab/webSocket/')) grab.add(requestId)
+      })
+      cdp.on('Network.webSocketHandshakeResponseReceived', ({ requestId, response }) => {
+        if (grab.has(requestId) && response.status === 101) opened.count++
+      })
+      await cdp.send('Network.enable')
+    })
+  })
+}
+
 const notice = (page: Page): Locator => screen(page, 'dosGrabOrderNotice').locator('.grab-notice')
 
 describe('console and phones side by side', () => {
@@ -70,9 +89,12 @@ describe('console and phones side by side', () => {
   })
 
   it('the console offers an order to a fleet, two of its drivers race from the live notice, the console shows the winner', async () => {
-    const phones = await Promise.all(RACERS.map((racer) => h.phone(racer.phone)))
-    // The notice is created hidden once each list is up; its socket then waits for offers.
-    for (const phone of phones) await screen(phone, 'dosGrabOrderNotice').waitFor({ state: 'attached' })
+    const opened = { count: 0 }
+    const phones = await Promise.all(
+      RACERS.map((racer) => h.phone(racer.phone, async (context) => countOpenGrabSockets(context, opened))),
+    )
+    // The notice's socket opens once each list is up; only then does an offer reach it.
+    await eventually(() => opened.count).toBeGreaterThanOrEqual(RACERS.length)
     const desk = h.desk
     await openConsole(desk)
     await openSection(desk, 'orders')
