@@ -121,3 +121,17 @@ describe('order detail while open', () => {
     }
   })
 })
+
+describe('order detail facts', () => {
+  it.each([
+    ['a long-term mode by its name', '3', '配驾长租'],
+    ['no row for a mode that follows from the service type', '1', null],
+  ])('shows %s', async (_, mode, shown) => {
+    const options = { ...OPTIONS, vehRentTypes: [{ code: '3', label: '配驾长租' }] }
+    const { wrapper } = mountConsole(OrderDetail, { ...pickers, 'GET /orders/7': [ok(order({ vehRentType: mode }))] }, { props: { id: 7, options } })
+    await settle()
+    const facts = wrapper.find('.facts').text()
+    if (shown === null) expect(facts).not.toContain('用车方式')
+    else expect(facts).toContain(`用车方式${shown}`)
+  })
+})
