@@ -184,6 +184,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       passwordCost: options.passwordCost,
       updateDir: options.updateDir ?? DEFAULT_UPDATE_DIR,
       distDir: options.distDir,
+      filesDir: options.filesDir ?? DEFAULT_FILES_DIR,
     })
     registerConsoleStatic(routes, options.consoleDistDir)
     routes.setNotFoundHandler(registerStaticRoutes(routes, options.distDir))

@@ -253,6 +253,15 @@ export interface ConsoleOrderDetail extends ConsoleOrderSummary {
   offers: ConsoleOfferEntry[]
 }
 
+/**
+ * GET /orders/:id/signature: the latest picture of the customer's signature as its bytes, PNG or
+ * JPEG by its content type; this envelope when the order has none.
+ */
+export interface SignatureMissingAnswer {
+  code: '404'
+  message: string
+}
+
 export interface NewContact {
   name: string
   phone: string

@@ -6,6 +6,7 @@ import type { AppContext } from '../context'
 import { MESSAGES, ok, refused, Refusal } from '../http/envelope'
 import { asParams } from '../http/params'
 import { text } from '../http/schemas'
+import { latestOrderSignature } from '../files/stored-pictures'
 import { ORDER_STATUSES } from '../orders/codes'
 import { applyConsolePassword, createConsoleSessions, type Dispatcher } from './accounts'
 import { createAuditLog } from './audit'
@@ -18,6 +19,7 @@ import type {
   OfferRequest,
   OrderListQuery,
   PageQuery,
+  SignatureMissingAnswer,
 } from './contract'
 import { ANNOUNCEMENT_TYPE_LABELS, SERVICE_TYPE_LABELS } from './labels'
 import { parseNewOrder } from './new-order'
@@ -29,6 +31,7 @@ import { listPublication } from './updates'
 export const CONSOLE_PREFIX = '/console/api'
 export const CONSOLE_TOKEN_HEADER = 'console-token'
 export const SIGN_IN_FIRST = '请先登录'
+export const NOT_SIGNED = '尚未签名'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -45,6 +48,8 @@ export interface ConsoleOptions {
   idleMs?: number
   updateDir: string
   distDir?: string
+  /** The file service's folder of stored pictures, where the customers' signatures are. */
+  filesDir: string
 }
 
 const MAX_USERNAME = 64
@@ -228,6 +233,24 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext, opt
         scope.get('/orders/:id', { schema: { params: ORDER_PARAMS } }, async (request) => {
           const order = queries.order(orderIdOf(request))
           return order === undefined ? refused(MESSAGES.orderNotFound) : ok(order)
+        })
+
+        // The picture itself, or a "404" envelope; read only from the folder the order records as its own.
+        scope.get('/orders/:id/signature', { schema: { params: ORDER_PARAMS } }, async (request, reply) => {
+          const order = ctx.orders.byId(orderIdOf(request))
+          if (order === undefined) return refused(MESSAGES.orderNotFound)
+          const picture = await latestOrderSignature(options.filesDir, {
+            id: order.id,
+            companyId: order.companyId,
+            companyName: order.companyName,
+            signUrl: order.crmSignUrl,
+          })
+          if (picture === null) return { code: '404', message: NOT_SIGNED } satisfies SignatureMissingAnswer
+          return reply
+            .header('content-type', picture.contentType)
+            .header('cache-control', 'no-store')
+            .header('x-content-type-options', 'nosniff')
+            .send(picture.bytes)
         })
 
         scope.post('/orders', { schema: CREATE_ORDER_SCHEMA }, async (request) => {

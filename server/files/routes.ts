@@ -1,8 +1,7 @@
 import multipart from '@fastify/multipart'
 import type Database from 'better-sqlite3'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { constants } from 'node:fs'
-import { open, readdir, rename, rm, writeFile } from 'node:fs/promises'
+import { rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { AppContext } from '../context'
 import { MESSAGES } from '../http/envelope'
@@ -13,11 +12,11 @@ import {
   mayUseFolder,
   orderSignatureRule,
   pictureType,
-  findPlainFolder,
   makePlainFolder,
   type FolderCaller,
 } from './folders'
 import { registerPhotoRoutes } from './photo-routes'
+import { latestPicture, picturesIn } from './stored-pictures'
 
 export const FILE_SERVICE = '/imgserver/api'
 
@@ -46,25 +45,6 @@ class FileRefusal extends Error {
 
 const sizeText = (bytes: number): string =>
   bytes >= 1_048_576 ? `${Math.round((bytes / 1_048_576) * 10) / 10} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`
-
-/** A plain file's bytes; null when it is gone or a link, which is never followed. */
-async function readPlainFile(path: string): Promise<Buffer | null> {
-  let handle
-  try {
-    handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW)
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code
-    if (code === 'ENOENT' || code === 'ELOOP') return null
-    throw error
-  }
-  try {
-    return (await handle.stat()).isFile() ? await handle.readFile() : null
-  } finally {
-    await handle.close()
-  }
-}
-
-const PICTURE_NAME = /^\d{13}-\d{4}\.(png|jpg)$/
 
 function folderParam(request: FastifyRequest, name: string): string[] {
   const value = (request.query as Record<string, unknown> | undefined)?.[name]
@@ -98,15 +78,6 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext, option
     if (!mayUseFolder(rules, segments, caller)) throw new FileRefusal(MESSAGES.forbidden, 403)
     if (folderOnDisk(options.dir, segments) === null) throw new FileRefusal(`参数 ${name} 不正确`, 400)
     return segments
-  }
-
-  const pictures = async (folder: string): Promise<string[]> => {
-    try {
-      return (await readdir(folder)).filter((name) => PICTURE_NAME.test(name)).sort()
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return []
-      throw error
-    }
   }
 
   void app.register(async (scope) => {
@@ -152,21 +123,15 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext, option
       // 'wx': never through an entry already there, a planted link included.
       await writeFile(partial, bytes, { flag: 'wx', mode: 0o600 })
       await rename(partial, join(folder, name))
-      const stored = await pictures(folder)
+      const stored = await picturesIn(folder)
       for (const old of stored.slice(0, Math.max(0, stored.length - KEPT_PER_FOLDER))) await rm(join(folder, old), { force: true })
       return { success: true }
     })
 
     scope.get(`${FILE_SERVICE}/downloadFile`, async (request, reply) => {
-      const folder = await findPlainFolder(options.dir, folderFor(request, 'directoryPath'))
-      const latest = folder === null ? undefined : (await pictures(folder)).at(-1)
-      if (folder === null || latest === undefined) throw new FileRefusal('没有图片', 404)
-      const bytes = await readPlainFile(join(folder, latest))
-      if (bytes === null) throw new FileRefusal('没有图片', 404)
-      return reply
-        .header('content-type', latest.endsWith('.png') ? 'image/png' : 'image/jpeg')
-        .header('cache-control', 'no-store')
-        .send(bytes)
+      const picture = await latestPicture(options.dir, folderFor(request, 'directoryPath'))
+      if (picture === null) throw new FileRefusal('没有图片', 404)
+      return reply.header('content-type', picture.contentType).header('cache-control', 'no-store').send(picture.bytes)
     })
   })
 }
