@@ -11,7 +11,8 @@ export interface SentRequest {
   body: unknown
 }
 
-type Answer = { status?: number; body: unknown } | 'network-down'
+/** A JSON envelope, the bytes of a picture with their type, or no answer at all. */
+type Answer = { status?: number; body: unknown } | { bytes: Uint8Array<ArrayBuffer>; type: string } | 'network-down'
 
 /** A back-end scripted by "METHOD /path" (query left off); each answer is used in turn, the last one repeats. */
 export function scriptedBackend(script: Record<string, Answer[]>) {
@@ -24,6 +25,7 @@ export function scriptedBackend(script: Record<string, Answer[]>) {
     if (!answers || answers.length === 0) throw new Error(`No answer scripted for ${key}`)
     const answer = answers.length > 1 ? answers.shift()! : answers[0]!
     if (answer === 'network-down') throw new TypeError('Failed to fetch')
+    if ('bytes' in answer) return new Response(answer.bytes, { status: 200, headers: { 'content-type': answer.type } })
     return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200, headers: { 'content-type': 'application/json' } })
   }
   return { fetch, sent }

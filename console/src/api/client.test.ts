@@ -45,6 +45,32 @@ describe('console api', () => {
     expect(onExpired).toHaveBeenCalledTimes(1)
   })
 
+  describe('fetching a picture', () => {
+    const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2])
+
+    it('hands back the bytes with their type, asked with the token', async () => {
+      const backend = scriptedBackend({ 'GET /orders/7/signature': [{ bytes: PNG, type: 'image/png' }] })
+      const api = createConsoleApi({ fetch: backend.fetch, tokens: memoryTokens('abc'), onExpired: vi.fn() })
+      const result = await api.picture('/orders/7/signature')
+      expect(backend.sent[0]?.headers['console-token']).toBe('abc')
+      if (result.kind !== 'ok') throw new Error(`expected a picture, got ${result.kind}`)
+      expect([result.data.type, new Uint8Array(await result.data.arrayBuffer())]).toEqual(['image/png', PNG])
+    })
+
+    it.each([
+      ['a "404" envelope', { body: { code: '404', message: '尚未签名' } }, { kind: 'refused', message: '尚未签名' }],
+      ['a "200" envelope, which holds no picture', { body: { code: '200', message: 'ok', data: {} } }, { kind: 'failed', message: FAILURE_TEXT }],
+      ['bytes of another type', { bytes: new Uint8Array([60, 104]), type: 'text/html' }, { kind: 'failed', message: FAILURE_TEXT }],
+      ['a lapsed session', { status: 401, body: { code: '400', message: '请先登录' } }, { kind: 'expired', message: '请先登录' }],
+    ])('judges %s', async (_case, answer, expected) => {
+      const onExpired = vi.fn()
+      const backend = scriptedBackend({ 'GET /orders/7/signature': [answer] })
+      const api = createConsoleApi({ fetch: backend.fetch, tokens: memoryTokens('abc'), onExpired })
+      expect(await api.picture('/orders/7/signature')).toEqual(expected)
+      expect(onExpired).toHaveBeenCalledTimes(expected.kind === 'expired' ? 1 : 0)
+    })
+  })
+
   it('turns a request that never reached the back-end into a failure', async () => {
     const backend = scriptedBackend({ 'GET /me': ['network-down'] })
     const api = createConsoleApi({ fetch: backend.fetch, tokens: memoryTokens(), onExpired: vi.fn() })

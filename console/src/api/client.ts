@@ -29,6 +29,8 @@ export interface ConsoleApi {
   get<T>(path: string, query?: Query): Promise<ApiResult<T>>
   post<T>(path: string, body?: unknown): Promise<ApiResult<T>>
   page<T>(path: string, query: PageQuery & Query): Promise<ApiResult<Page<T>>>
+  /** A picture answered as its bytes; an envelope in its place is judged as any other answer. */
+  picture(path: string): Promise<ApiResult<Blob>>
 }
 
 export interface ApiDeps {
@@ -63,21 +65,23 @@ export function judgeAnswer<T>(status: number, body: unknown): ApiResult<T> {
 }
 
 export function createConsoleApi(deps: ApiDeps): ConsoleApi {
-  async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<ApiResult<T>> {
+  async function request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Response | null> {
     const headers: Record<string, string> = {}
     const token = deps.tokens.read()
     if (token) headers[TOKEN_HEADER] = token
     if (body !== undefined) headers['content-type'] = 'application/json'
-    let response: Response
     try {
-      response = await deps.fetch(API_PREFIX + path, {
+      return await deps.fetch(API_PREFIX + path, {
         method,
         headers,
         ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
       })
     } catch {
-      return { kind: 'failed', message: FAILURE_TEXT }
+      return null
     }
+  }
+
+  async function judged<T>(response: Response): Promise<ApiResult<T>> {
     let parsed: unknown
     try {
       parsed = await response.json()
@@ -91,7 +95,30 @@ export function createConsoleApi(deps: ApiDeps): ConsoleApi {
     }
     return result
   }
+
+  async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<ApiResult<T>> {
+    const response = await request(method, path, body)
+    return response === null ? { kind: 'failed', message: FAILURE_TEXT } : judged<T>(response)
+  }
+
+  async function picture(path: string): Promise<ApiResult<Blob>> {
+    const response = await request('GET', path)
+    if (response === null) return { kind: 'failed', message: FAILURE_TEXT }
+    const type = response.headers.get('content-type') ?? ''
+    if (response.ok && /^image\/(png|jpeg)$/.test(type)) {
+      try {
+        return { kind: 'ok', data: await response.blob(), message: '' }
+      } catch {
+        return { kind: 'failed', message: FAILURE_TEXT }
+      }
+    }
+    const result = await judged<Blob>(response)
+    // A "200" envelope carries no picture.
+    return result.kind === 'ok' ? { kind: 'failed', message: FAILURE_TEXT } : result
+  }
+
   return {
+    picture,
     get: (path, query) => send('GET', path + queryString(query)),
     post: (path, body) => send('POST', path, body),
     page: (path, query) => send('GET', path + queryString(query)),

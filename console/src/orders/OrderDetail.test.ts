@@ -135,3 +135,90 @@ describe('order detail facts', () => {
     else expect(facts).toContain(`用车方式${shown}`)
   })
 })
+
+describe('order detail signature', () => {
+  const SIGN_URL = '/dosDriver/order/1/7/crmSign/'
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+
+  function spyOnObjectUrls() {
+    let made = 0
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:signature-${++made}`)
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined)
+    return { create, revoke }
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('shows the picture fetched with the console token, the folder under it, and lets it go on close', async () => {
+    const { create, revoke } = spyOnObjectUrls()
+    const { wrapper, backend } = mountConsole(
+      OrderDetail,
+      { ...pickers, 'GET /orders/7': [ok(order({ signUrl: SIGN_URL }))], 'GET /orders/7/signature': [{ bytes: PNG, type: 'image/png' }] },
+      { props: { id: 7, options: OPTIONS } },
+    )
+    await settle()
+    const img = wrapper.find('[data-test="detail-sign-image"]')
+    expect(img.attributes()).toMatchObject({ src: 'blob:signature-1', alt: '客户签名' })
+    expect(wrapper.find('[data-test="detail-sign-path"]').text()).toBe(SIGN_URL)
+    expect(wrapper.find('[data-test="detail-sign"]').text()).not.toContain('尚未签名')
+    const asked = backend.sent.find((r) => r.url === '/console/api/orders/7/signature')
+    expect(asked?.headers['console-token']).toBe('tok')
+    const blob = create.mock.calls[0]?.[0] as Blob
+    expect([blob.type, new Uint8Array(await blob.arrayBuffer())]).toEqual(['image/png', PNG])
+    expect(revoke).not.toHaveBeenCalled()
+    wrapper.unmount()
+    expect(revoke).toHaveBeenCalledWith('blob:signature-1')
+  })
+
+  it('fetches the picture again only when the recorded folder changes, letting the old one go', async () => {
+    vi.useFakeTimers()
+    try {
+      const { revoke } = spyOnObjectUrls()
+      const other = '/dosDriver/order/申城租车/7/crmSign/'
+      const { wrapper, backend } = mountConsole(
+        OrderDetail,
+        {
+          ...pickers,
+          'GET /orders/7': [ok(order({ signUrl: SIGN_URL })), ok(order({ signUrl: SIGN_URL })), ok(order({ signUrl: other }))],
+          'GET /orders/7/signature': [{ bytes: PNG, type: 'image/png' }],
+        },
+        { props: { id: 7, options: OPTIONS } },
+      )
+      await settle()
+      const signatureLoads = () => backend.sent.filter((r) => r.url.endsWith('/signature')).length
+      expect(signatureLoads()).toBe(1)
+      await vi.advanceTimersByTimeAsync(DETAIL_REFRESH_MS)
+      await settle()
+      expect(signatureLoads()).toBe(1)
+      await vi.advanceTimersByTimeAsync(DETAIL_REFRESH_MS)
+      await settle()
+      expect(signatureLoads()).toBe(2)
+      expect(revoke).toHaveBeenCalledWith('blob:signature-1')
+      expect(wrapper.find('[data-test="detail-sign-image"]').attributes('src')).toBe('blob:signature-2')
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['no recorded folder', null, null, '尚未签名', false],
+    ['a folder with no stored picture', SIGN_URL, { body: { code: '404', message: '尚未签名' } }, '尚未签名', true],
+    ['a picture that cannot be fetched', SIGN_URL, 'network-down' as const, '请求失败，请检查网络后重试', true],
+  ])('says so for %s', async (_case, signUrl, answer, text, asks) => {
+    const { create } = spyOnObjectUrls()
+    const { wrapper, backend } = mountConsole(
+      OrderDetail,
+      { ...pickers, 'GET /orders/7': [ok(order({ signUrl }))], ...(answer === null ? {} : { 'GET /orders/7/signature': [answer] }) },
+      { props: { id: 7, options: OPTIONS } },
+    )
+    await settle()
+    expect(wrapper.find('[data-test="detail-sign-image"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="detail-sign-text"]').text()).toBe(text)
+    expect(wrapper.find('[data-test="detail-sign-path"]').exists()).toBe(signUrl !== null)
+    expect(backend.sent.some((r) => r.url.endsWith('/signature'))).toBe(asks)
+    expect(create).not.toHaveBeenCalled()
+  })
+})
