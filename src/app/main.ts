@@ -34,7 +34,7 @@ async function start(): Promise<void> {
   const settings = resolveSettings(env, window.location.origin)
   const { platform, shell } = await createBrowserPlatform({ pages: PAGES, pushChannelUrl: settings.baseUrl + BACKEND_PATHS.pushSocket })
   const launch = new URLSearchParams(window.location.search).get('page')
-  // The monthly statistics and the document screens open by address until the profile links them.
+  // The monthly statistics and the document screens also open by address, besides the profile's rows.
   const byDriver: readonly string[] = [
     SCREENS.dosOrderMonthList,
     SCREENS.uploadPhotoPerson,
