@@ -1,6 +1,5 @@
 import type { ImageHandling, ObjectUrl, PickedFile, PickOptions, RecompressedImage, RecompressOptions, SignaturePad } from '../images'
-import { carryJpegMetadata, looksLikeJpeg } from './jpeg-segments'
-import { createWorkerCodec, type PictureCodec } from './picture-codec'
+import type { PictureCodec } from './picture-codec'
 
 const WHITE = 'rgb(255, 255, 255)'
 const INK = 'rgb(0, 0, 0)'
@@ -128,9 +127,29 @@ function createPicker(page: Document, held: WeakMap<PickedFile, File>): (options
     })
 }
 
+/**
+ * The worker codec, fetched with its code on the first photo: only the document screens handle
+ * photos, and the first screen of every launch should not carry them. A failed fetch is tried again.
+ */
+function lazyWorkerCodec(): PictureCodec {
+  let loading: Promise<PictureCodec> | undefined
+  const codec = (): Promise<PictureCodec> =>
+    (loading ??= import('./picture-codec').then(
+      ({ createWorkerCodec }) => createWorkerCodec(),
+      (error: unknown) => {
+        loading = undefined
+        throw error
+      },
+    ))
+  return {
+    canDecode: async (blob) => (await codec()).canDecode(blob),
+    renderJpeg: async (blob, box) => (await codec()).renderJpeg(blob, box),
+  }
+}
+
 export function createBrowserImages(options: BrowserImagesOptions = {}): ImageHandling {
   const urls = options.urls ?? URL
-  const codec = options.codec ?? createWorkerCodec()
+  const codec = options.codec ?? lazyWorkerCodec()
   const held = new WeakMap<PickedFile, File>()
   const fileOf = (handle: PickedFile): File => {
     const file = held.get(handle)
@@ -158,7 +177,11 @@ export function createBrowserImages(options: BrowserImagesOptions = {}): ImageHa
     },
     async recompress(handle: PickedFile, recompressOptions: RecompressOptions): Promise<RecompressedImage> {
       const file = fileOf(handle)
-      const [original, rendered] = await Promise.all([file.arrayBuffer(), codec.renderJpeg(file, recompressOptions)])
+      const [original, rendered, { carryJpegMetadata, looksLikeJpeg }] = await Promise.all([
+        file.arrayBuffer(),
+        codec.renderJpeg(file, recompressOptions),
+        import('./jpeg-segments'),
+      ])
       if (!rendered) throw new Error(`${handle.name} cannot be decoded`)
       const { width, height } = rendered
       const bytes = new Uint8Array(original)

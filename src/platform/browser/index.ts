@@ -7,10 +7,10 @@ import { createBrowserDialogs } from './dialogs'
 import { createBrowserHttp } from './http'
 import { createBrowserImages } from './images'
 import { createLazyComponent } from './lazy-component'
+import { lazyPageUpdates } from './lazy-updates'
 import { createBrowserPush } from './push'
 import { createBrowserRichText } from './rich-text'
 import { createBrowserStores } from './stores'
-import { createPageUpdates } from './updates'
 import { createBrowserWebSocket } from './websocket'
 import { createBrowserWindows } from './windows'
 import { createBrowserZip } from './zip'
@@ -56,7 +56,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     richText: overrides.richText ?? createBrowserRichText(),
     sockets: overrides.sockets ?? createBrowserWebSocket(),
     zip,
-    updates: overrides.updates ?? createPageUpdates(zip),
+    updates: overrides.updates ?? lazyPageUpdates(zip),
   }
   const pages = Object.fromEntries(
     // The splash goes once the first screen's page has loaded, in the task that draws the page: no frame shows it over a drawn screen.

@@ -7,6 +7,7 @@ import {
   type Updates,
 } from '../updates'
 import type { ZipReader } from '../zip'
+import { PAGE_UPDATE_SYSTEM } from './lazy-updates'
 import { appCacheName, deleteStaleCaches, readInstalls, writeInstalls, type CacheStore, type Installs } from './installs'
 
 /** Installer codes besides `UNVERIFIED_CODE`, shown to the driver in the failure toast. */
@@ -216,7 +217,7 @@ export function createBrowserUpdates(options: BrowserUpdatesOptions): Updates {
   }
 
   return {
-    system: 'Android',
+    system: PAGE_UPDATE_SYSTEM,
 
     installedVersion: async () => options.version,
 
