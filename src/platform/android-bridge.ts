@@ -13,4 +13,11 @@ export interface AndroidBridge {
   acquireWakeLock(tag: string): Promise<WakeLockHandle | null>
   /** Moves the whole app to the background; false where that is not possible. */
   moveTaskToBack(): boolean
+  /**
+   * Whether the system's battery optimisation may stop the app in the background: true when it
+   * applies, false when the app is exempt, null where there is none or it cannot be told. Never rejects.
+   */
+  batteryOptimised(): Promise<boolean | null>
+  /** Opens the system's battery optimisation settings; false where there are none. */
+  openBatterySettings(): boolean
 }

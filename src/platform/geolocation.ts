@@ -38,7 +38,19 @@ export type FixResult =
   /** The service failed: code 1 permission refused, 2 position unavailable, 3 timed out, other unknown. */
   | { kind: 'error'; code: number; message: string }
 
+/**
+ * Whether the client may take fixes: granted; denied (refused, or the phone's location service
+ * off); prompt (not asked yet: the next fix asks); unknown where the platform cannot tell.
+ */
+export type LocationPermission = 'granted' | 'denied' | 'prompt' | 'unknown'
+
 export interface Geolocation {
   /** Takes one fix; settles once, when the service answers (with a fix or a failure), never rejects. */
   getFix(options: FixOptions): Promise<FixResult>
+  /** The location permission as it stands now, without asking the driver; never rejects. */
+  permission(): Promise<LocationPermission>
+  /** Whether the platform has a settings page where the driver can grant the permission. */
+  readonly hasSettings: boolean
+  /** Opens that settings page, outside the client; false where there is none. */
+  openSettings(): boolean
 }

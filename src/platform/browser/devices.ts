@@ -1,7 +1,7 @@
 import type { AndroidBridge, WakeLockHandle } from '../android-bridge'
 import type { DeviceInfo } from '../device'
-import type { FixResult, Geolocation } from '../geolocation'
-import { dialableNumber, type PhoneServices } from '../phone'
+import type { FixResult, Geolocation, LocationPermission } from '../geolocation'
+import { dialableNumber, encodeText, mapsAddress, type PhoneServices } from '../phone'
 
 export function createBrowserDevice(): DeviceInfo {
   const agent = navigator.userAgent
@@ -33,6 +33,19 @@ export function createBrowserGeolocation(): Geolocation {
         )
       })
     },
+    async permission(): Promise<LocationPermission> {
+      if (!('geolocation' in navigator)) return 'denied'
+      try {
+        const status = await navigator.permissions.query({ name: 'geolocation' })
+        return status.state
+      } catch {
+        // Safari before 16 and some webviews have no Permissions API for it.
+        return 'unknown'
+      }
+    },
+    // A page cannot open the browser's site settings.
+    hasSettings: false,
+    openSettings: () => false,
   }
 }
 
@@ -74,13 +87,11 @@ export function createBrowserAndroid(): AndroidBridge {
       }
     },
     moveTaskToBack: () => false,
+    // A browser has no battery optimisation the page can see.
+    batteryOptimised: async () => null,
+    openBatterySettings: () => false,
   }
 }
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
-
-/** Percent-encoding that cannot throw: a lone surrogate is sent as U+FFFD. */
-const encodeText = (text: string): string => encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
 
 /** The `sms:` address (RFC 5724) of a message: numbers comma-separated, then the body. */
 export function smsAddress(os: DeviceInfo['os'], recipients: readonly string[], body: string): string {
@@ -91,11 +102,17 @@ export function smsAddress(os: DeviceInfo['os'], recipients: readonly string[], 
   return `sms:${numbers.join(',')}${separator}body=${encodeText(body)}`
 }
 
-/** `open` hands an address to the system (the dialler, the messaging app). */
+/**
+ * `open` hands an address to the system (the dialler, the messaging app); `openPage` opens one
+ * in a new page (the map search).
+ */
 export function createBrowserPhone(
   os: DeviceInfo['os'],
   open: (address: string) => void = (address) => {
     window.location.href = address
+  },
+  openPage: (address: string) => void = (address) => {
+    window.open(address, '_blank', 'noopener')
   },
 ): PhoneServices {
   return {
@@ -105,6 +122,10 @@ export function createBrowserPhone(
     },
     composeText(recipients, body) {
       open(smsAddress(os, recipients, body))
+    },
+    openMaps(address) {
+      const url = mapsAddress('web', address)
+      if (url !== null) openPage(url)
     },
   }
 }

@@ -1,6 +1,6 @@
 import type { AndroidBridge, WakeLockHandle } from '../android-bridge'
 import type { DeviceInfo } from '../device'
-import type { FixOptions, FixResult, Geolocation } from '../geolocation'
+import type { FixOptions, FixResult, Geolocation, LocationPermission } from '../geolocation'
 import { dialableNumber, type PhoneServices } from '../phone'
 import type { PushClient, PushListener, PushPayload } from '../push'
 
@@ -49,6 +49,10 @@ export class FakeAndroid implements AndroidBridge {
   movedToBack = 0
   canMoveToBack = true
   hasWakeLock = true
+  /** What `batteryOptimised` answers. */
+  optimised: boolean | null = null
+  hasBatterySettings = false
+  batterySettingsOpened = 0
 
   /** Locks acquired and not yet released. */
   get held(): number {
@@ -71,18 +75,30 @@ export class FakeAndroid implements AndroidBridge {
     if (this.canMoveToBack) this.movedToBack++
     return this.canMoveToBack
   }
+  async batteryOptimised(): Promise<boolean | null> {
+    return this.optimised
+  }
+  openBatterySettings(): boolean {
+    if (this.hasBatterySettings) this.batterySettingsOpened++
+    return this.hasBatterySettings
+  }
 }
 
 /** Records what reached the dialler and the messaging app. */
 export class FakePhone implements PhoneServices {
   readonly dialled: string[] = []
   readonly texts: Array<{ recipients: string[]; body: string }> = []
+  /** Addresses handed to the maps app, trimmed. */
+  readonly maps: string[] = []
   dial(number: string): void {
     const digits = dialableNumber(number)
     if (digits) this.dialled.push(digits)
   }
   composeText(recipients: readonly string[], body: string): void {
     this.texts.push({ recipients: recipients.map(dialableNumber).filter((number) => number !== ''), body })
+  }
+  openMaps(address: string): void {
+    if (address.trim() !== '') this.maps.push(address.trim())
   }
 }
 
@@ -93,6 +109,18 @@ export class FakeGeolocation implements Geolocation {
   private readonly waiting: Array<(result: FixResult) => void> = []
   /** Answer every request with this when nothing is queued. */
   always: FixResult | undefined
+  /** What `permission` answers. */
+  permissionState: LocationPermission = 'granted'
+  hasSettings = false
+  settingsOpened = 0
+
+  async permission(): Promise<LocationPermission> {
+    return this.permissionState
+  }
+  openSettings(): boolean {
+    if (this.hasSettings) this.settingsOpened++
+    return this.hasSettings
+  }
 
   queue(...results: FixResult[]): void {
     for (const result of results) {

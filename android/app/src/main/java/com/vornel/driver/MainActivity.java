@@ -1,0 +1,5 @@
+package com.vornel.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
