@@ -1,12 +1,24 @@
 import type { AndroidBridge, WakeLockHandle } from '../android-bridge'
-import type { DeviceInfo } from '../device'
+import type { ColorScheme, DeviceInfo } from '../device'
 import type { FixResult, Geolocation, LocationPermission } from '../geolocation'
 import { dialableNumber, encodeText, mapsAddress, type PhoneServices } from '../phone'
 
 export function createBrowserDevice(): DeviceInfo {
   const agent = navigator.userAgent
   const os = /iPhone|iPad|iPod/.test(agent) ? 'ios' : /Android/.test(agent) ? 'android' : 'other'
-  return { os, viewportHeight: () => window.innerHeight }
+  const dark = typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null
+  const schemeOf = (isDark: boolean | undefined): ColorScheme => (isDark === true ? 'dark' : 'light')
+  return {
+    os,
+    viewportHeight: () => window.innerHeight,
+    colorScheme: () => schemeOf(dark?.matches),
+    onColorScheme(handler) {
+      if (dark === null) return () => {}
+      const onChange = (event: MediaQueryListEvent): void => handler(schemeOf(event.matches))
+      dark.addEventListener('change', onChange)
+      return () => dark.removeEventListener('change', onChange)
+    },
+  }
 }
 
 export function createBrowserGeolocation(): Geolocation {

@@ -1,16 +1,32 @@
 import type { AndroidBridge, WakeLockHandle } from '../android-bridge'
-import type { DeviceInfo } from '../device'
+import type { ColorScheme, DeviceInfo } from '../device'
 import type { FixOptions, FixResult, Geolocation, LocationPermission } from '../geolocation'
 import { dialableNumber, type PhoneServices } from '../phone'
 import type { PushClient, PushListener, PushPayload } from '../push'
 
 export class FakeDevice implements DeviceInfo {
+  private scheme: ColorScheme = 'light'
+  private readonly schemeHandlers = new Set<(scheme: ColorScheme) => void>()
   constructor(
     public os: DeviceInfo['os'] = 'android',
     public height = 844,
   ) {}
   viewportHeight(): number {
     return this.height
+  }
+  colorScheme(): ColorScheme {
+    return this.scheme
+  }
+  onColorScheme(handler: (scheme: ColorScheme) => void): () => void {
+    const own = (scheme: ColorScheme): void => handler(scheme)
+    this.schemeHandlers.add(own)
+    return () => void this.schemeHandlers.delete(own)
+  }
+  /** The phone's setting changes; handlers hear only a real change. */
+  setColorScheme(scheme: ColorScheme): void {
+    if (scheme === this.scheme) return
+    this.scheme = scheme
+    for (const handler of [...this.schemeHandlers]) handler(scheme)
   }
 }
 
