@@ -8,6 +8,10 @@ interface ImportMetaEnv {
   readonly VORNEL_UPDATE_PUBLIC_KEY?: string
   /** The build's own version, set by the build. */
   readonly VORNEL_APP_VERSION?: string
+  /** "native" in the phone shells' build. */
+  readonly VORNEL_SHELL?: string
+  /** "on" where the shells have a phone push service configured. */
+  readonly VORNEL_PHONE_PUSH?: string
 }
 
 declare module '*.vue' {

@@ -36,5 +36,7 @@ export async function registerAppWorker(
 export function prepareForOutage(): void {
   void preloadFailureDialogs()
   const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined
-  void registerAppWorker(container, import.meta.env.BASE_URL, import.meta.env.PROD)
+  // The phone shells serve their files from the app itself.
+  const hasWorker = import.meta.env.PROD && import.meta.env.VORNEL_SHELL !== 'native'
+  void registerAppWorker(container, import.meta.env.BASE_URL, hasWorker)
 }
