@@ -32,6 +32,7 @@ function setup() {
       dialogState,
       host: ScreenHost,
       hostProps: { platform, settings: TEST_SETTINGS },
+      device: platform.device,
       pages: { ticking: tickingPage(ticks), other: { render: () => h('p', 'other') } },
     },
   })
@@ -73,5 +74,46 @@ describe('AppShell', () => {
     expect(ticks).toHaveLength(3)
     expect(platform.http.pending()).toEqual([])
     wrapper.unmount()
+  })
+
+  describe('theme', () => {
+    const root = () => document.documentElement.classList
+
+    it.each([
+      ['light', 'van-theme-light', 'van-theme-dark'],
+      ['dark', 'van-theme-dark', 'van-theme-light'],
+    ] as const)('starts %s when the phone is set so', (scheme, present, absent) => {
+      const platform = createFakePlatform()
+      platform.device.setColorScheme(scheme)
+      const { state } = createBrowserWindows(new Set(['other']))
+      const wrapper = mount(AppShell, {
+        props: {
+          windowState: state,
+          dialogState: createBrowserDialogs().state,
+          host: ScreenHost,
+          hostProps: { platform, settings: TEST_SETTINGS },
+          device: platform.device,
+          pages: {},
+        },
+      })
+      expect(root().contains(present)).toBe(true)
+      expect(root().contains(absent)).toBe(false)
+      wrapper.unmount()
+    })
+
+    it('follows the phone between dark and light, and leaves no theme behind once gone', async () => {
+      const { platform, wrapper } = setup()
+      expect(root().contains('van-theme-light')).toBe(true)
+      platform.device.setColorScheme('dark')
+      await nextTick()
+      expect(root().contains('van-theme-dark')).toBe(true)
+      expect(root().contains('van-theme-light')).toBe(false)
+      platform.device.setColorScheme('light')
+      await nextTick()
+      expect(root().contains('van-theme-light')).toBe(true)
+      expect(root().contains('van-theme-dark')).toBe(false)
+      wrapper.unmount()
+      expect([...root()].filter((name) => name.startsWith('van-theme-'))).toEqual([])
+    })
   })
 })

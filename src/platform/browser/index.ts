@@ -12,6 +12,7 @@ import { createBrowserPush } from './push'
 import { createBrowserRichText } from './rich-text'
 import { createBrowserStores } from './stores'
 import { createBrowserWebSocket } from './websocket'
+import type { WindowHost } from './window-host'
 import { createBrowserWindows } from './windows'
 import { createBrowserZip } from './zip'
 
@@ -26,6 +27,8 @@ export interface BrowserPlatformOptions {
   overrides?: OverridableKinds
   /** The back-end's push channel (http or https); without it the browser's push delivers nothing. */
   pushChannelUrl?: string
+  /** What hosts the page (back key, orientation, splash, quit); the browser's history without it. */
+  windowHost?: WindowHost
 }
 
 export interface BrowserPlatform {
@@ -39,7 +42,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
   const stores = overrides.stores ?? createBrowserStores()
   await Promise.all([stores.native.load(), stores.web.load()])
   const device = overrides.device ?? createBrowserDevice()
-  const { windows, state: windowState } = createBrowserWindows(new Set(Object.keys(options.pages)))
+  const { windows, state: windowState } = createBrowserWindows(new Set(Object.keys(options.pages)), options.windowHost)
   const { dialogs, state: dialogState } = createBrowserDialogs()
   const zip = overrides.zip ?? createBrowserZip()
   const platform: Platform = {
@@ -74,7 +77,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     platform,
     shell: (host, hostProps) => ({
       name: 'VornelApp',
-      render: () => h(AppShell, { windowState, dialogState, host, hostProps, pages }),
+      render: () => h(AppShell, { windowState, dialogState, host, hostProps, pages, device }),
     }),
   }
 }

@@ -12,12 +12,14 @@ const page = (name: string) => ({ render: () => h('p', name) })
 
 function setup() {
   const { windows, state } = createBrowserWindows(new Set(['list', 'other', 'notice']))
+  const platform = createFakePlatform()
   const wrapper = mount(AppShell, {
     props: {
       windowState: state,
       dialogState: createBrowserDialogs().state,
       host: ScreenHost,
-      hostProps: { platform: createFakePlatform(), settings: TEST_SETTINGS },
+      hostProps: { platform, settings: TEST_SETTINGS },
+      device: platform.device,
       pages: { list: page('list'), other: page('other'), notice: page('notice') },
     },
   })

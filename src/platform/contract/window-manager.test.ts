@@ -8,6 +8,7 @@ import AppShell from '../browser/AppShell.vue'
 import { createBrowserDialogs } from '../browser/dialogs'
 import { createBrowserWindows } from '../browser/windows'
 import { createFakePlatform, FakeWindows } from '../fake'
+import { createNativeWindowHost, type AppLike } from '../native/windows'
 import type { WindowManager } from '../window-manager'
 
 const PAGES = ['dosOrderList', 'dosOrderForm', 'message', 'login']
@@ -21,6 +22,24 @@ interface Harness {
 function makeBrowserWindows(): Harness {
   const { windows } = createBrowserWindows(new Set(PAGES))
   return { windows, pressBack: () => void window.dispatchEvent(new PopStateEvent('popstate')) }
+}
+
+/**
+ * The shell's windows: the browser's stack on the native host. The App plugin is a mock: its web
+ * implementation has no back button to press.
+ */
+function makeNativeWindows(): Harness {
+  const presses = new Set<() => void>()
+  const app: AppLike = {
+    addListener: async (_event, listener) => {
+      presses.add(listener)
+      return { remove: async () => void presses.delete(listener) }
+    },
+    exitApp: async () => {},
+  }
+  const orientation = { lock: async () => {} }
+  const { windows } = createBrowserWindows(new Set(PAGES), createNativeWindowHost('android', app, orientation))
+  return { windows, pressBack: () => presses.forEach((press) => press()) }
 }
 
 function makeFakeWindows(): Harness {
@@ -42,6 +61,7 @@ function frontLog(windows: WindowManager, ...ids: string[]): string[] {
 
 describe.each([
   ['browser', makeBrowserWindows],
+  ['native', makeNativeWindows],
   ['fake', makeFakeWindows],
 ])('%s window manager', (_name, make) => {
   beforeEach(() => vi.useFakeTimers())
@@ -334,12 +354,14 @@ function makeBrowserLoads(): LoadHarness {
   })
   const { windows, state } = createBrowserWindows(new Set(PAGES))
   const { state: dialogState } = createBrowserDialogs()
+  const platform = createFakePlatform()
   const wrapper = mount(AppShell, {
     props: {
       windowState: state,
       dialogState,
       host: ScreenHost,
-      hostProps: { platform: createFakePlatform(), settings: TEST_SETTINGS },
+      hostProps: { platform, settings: TEST_SETTINGS },
+      device: platform.device,
       pages: Object.fromEntries(PAGES.map((name) => [name, page])),
     },
   })
