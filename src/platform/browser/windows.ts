@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue'
 import type { ScreenUi } from '../screen-ui'
 import type { CreateOptions, Extras, ScreenRecord, WindowManager } from '../window-manager'
 import { createBrowserScreenUi, type ScreenUiState } from './screen-ui'
+import { createHistoryHost, type WindowHost } from './window-host'
 
 export interface StackEntry {
   readonly record: ScreenRecord
@@ -18,19 +19,18 @@ export interface WindowState {
   readonly stack: StackEntry[]
 }
 
-const GUARD = { vornel: 'back-guard' }
-const QUIT_GRACE_MS = 500
-
 /**
- * Screens as a stack inside one page. The browser's back button stands in for
- * the hardware back key: a history entry catches it, and it is put back after each press.
+ * Screens as a stack inside one page. The back key, the orientation, the splash and quitting
+ * are the host's: the browser's history by default, a phone shell's own where one hosts the page.
  */
-export function createBrowserWindows(pages: ReadonlySet<string>): { windows: WindowManager; state: WindowState } {
+export function createBrowserWindows(
+  pages: ReadonlySet<string>,
+  host: WindowHost = createHistoryHost(),
+): { windows: WindowManager; state: WindowState } {
   const state = reactive<WindowState>({ stack: [] })
   const backHandlers = new Map<string, () => void>()
   const frontHandlers = new Map<string, Set<() => void>>()
   let instances = 0
-  let isQuitting = false
 
   const indexOf = (windowId: string): number => state.stack.findIndex((entry) => entry.record.windowId === windowId)
   const front = (): StackEntry | undefined => state.stack[state.stack.length - 1]
@@ -117,40 +117,19 @@ export function createBrowserWindows(pages: ReadonlySet<string>): { windows: Win
         if (backHandlers.get(windowId) === handler) backHandlers.delete(windowId)
       }
     },
-    lockOrientation(orientation) {
-      const lock = (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock
-      // Browsers lock only in full screen; the layout is portrait either way.
-      lock?.call(screen.orientation, orientation).catch(() => {})
-    },
-    closeSplash() {
-      document.getElementById('splash')?.remove()
-    },
-    quit() {
-      // A page cannot end its browser: leave the client's page instead, as quitting would.
-      // Opened with nothing behind it, the page stays; the back key then works as before.
-      isQuitting = true
-      window.removeEventListener('popstate', onPopState)
-      history.back()
-      setTimeout(() => {
-        isQuitting = false
-        window.addEventListener('popstate', onPopState)
-        history.pushState(GUARD, '')
-      }, QUIT_GRACE_MS)
-    },
+    lockOrientation: (orientation) => host.lockOrientation(orientation),
+    closeSplash: () => host.closeSplash(),
+    quit: () => host.quit(),
   }
 
-  const onPopState = (): void => {
+  host.onBackKey(() => {
     const entry = front()
     const handler = entry && backHandlers.get(entry.record.windowId)
     // The back key closes an open picture viewer before anything else of the screen.
     if (entry?.uiState.viewer) entry.uiState.viewer.close()
     else if (handler) handler()
     else if (entry && state.stack.length > 1) windows.close(entry.record.windowId)
-    if (!isQuitting) history.pushState(GUARD, '')
-  }
-
-  history.pushState(GUARD, '')
-  window.addEventListener('popstate', onPopState)
+  })
 
   return { windows, state }
 }
