@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AndroidBridge } from '../android-bridge'
 import { createBrowserAndroid } from '../browser/devices'
 import { FakeAndroid } from '../fake'
+import { createNativeAndroid } from '../native/android'
 
 interface Harness {
   android: AndroidBridge
@@ -24,6 +25,29 @@ function makeBrowserAndroid(hasLock: boolean): Harness {
   return { android: createBrowserAndroid(), isHeld: () => sentinels.some((sentinel) => !sentinel.isReleased) }
 }
 
+/**
+ * The shell's PowerBridge and App.minimizeApp have no web implementation (they throw
+ * "unimplemented" on web): mocks stand in for Android's side, the power service refusing when
+ * there is no lock to give.
+ */
+function makeNativeAndroid(hasLock: boolean): Harness {
+  const held = new Set<string>()
+  let issued = 0
+  const bridge = {
+    acquireWakeLock: async ({ tag }: { tag: string }) => {
+      if (!hasLock) throw new Error('power service refused')
+      const id = `${tag}-${++issued}`
+      held.add(id)
+      return { id }
+    },
+    releaseWakeLock: async ({ id }: { id: string }) => void held.delete(id),
+    isIgnoringBatteryOptimizations: async () => ({ value: false }),
+    openBatterySettings: async () => {},
+  }
+  const app = { minimizeApp: async () => {} }
+  return { android: createNativeAndroid('android', bridge, app), isHeld: () => held.size > 0 }
+}
+
 function makeFakeAndroid(hasLock: boolean): Harness {
   const android = new FakeAndroid()
   android.hasWakeLock = hasLock
@@ -33,6 +57,7 @@ function makeFakeAndroid(hasLock: boolean): Harness {
 describe.each([
   ['browser', makeBrowserAndroid],
   ['fake', makeFakeAndroid],
+  ['native', makeNativeAndroid],
 ])('%s android bridge', (_name, make) => {
   afterEach(() => Reflect.deleteProperty(navigator, 'wakeLock'))
 

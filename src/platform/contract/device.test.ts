@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createBrowserDevice } from '../browser/devices'
 import type { DeviceInfo } from '../device'
 import { FakeDevice } from '../fake'
+import { createNativeDevice } from '../native/device'
 
 const AGENTS: Record<DeviceInfo['os'], string> = {
   ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
@@ -17,9 +18,16 @@ function makeBrowserDevice(os: DeviceInfo['os']): DeviceInfo {
 
 const makeFakeDevice = (os: DeviceInfo['os']): DeviceInfo => new FakeDevice(os)
 
+// The shell is told its system by the runtime, whatever the webview's user agent says.
+function makeNativeDevice(os: DeviceInfo['os']): DeviceInfo {
+  Object.defineProperty(navigator, 'userAgent', { value: AGENTS.other, configurable: true })
+  return createNativeDevice(os)
+}
+
 describe.each([
   ['browser', makeBrowserDevice],
   ['fake', makeFakeDevice],
+  ['native', makeNativeDevice],
 ])('%s device', (_name, make) => {
   afterEach(() => Reflect.deleteProperty(navigator, 'userAgent'))
 

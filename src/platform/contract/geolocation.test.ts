@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createBrowserGeolocation } from '../browser/devices'
 import { FakeGeolocation } from '../fake'
 import type { FixOptions, FixResult, Geolocation } from '../geolocation'
+import { createNativeGeolocation } from '../native/geolocation'
 
 interface Harness {
   geolocation: Geolocation
@@ -27,6 +28,33 @@ function makeBrowserGeolocation(): Harness {
     fail(code, message) {
       open.shift()?.failure({ code, message } as GeolocationPositionError)
     },
+  }
+}
+
+/** The plugin's web implementation over a stubbed `navigator.geolocation`. */
+function makeNativeGeolocation(): Harness {
+  const open: Callbacks[] = []
+  // The plugin's implementation loads on first use, so a request may reach the service after the
+  // test has answered it: such an answer waits for its request.
+  const answers: Array<(request: Callbacks) => void> = []
+  const service = {
+    getCurrentPosition: (success: PositionCallback, failure: PositionErrorCallback) => {
+      const answer = answers.shift()
+      if (answer) answer({ success, failure })
+      else open.push({ success, failure })
+    },
+  }
+  Object.defineProperty(navigator, 'geolocation', { value: service, configurable: true })
+  const answer = (reply: (request: Callbacks) => void): void => {
+    const request = open.shift()
+    if (request) reply(request)
+    else answers.push(reply)
+  }
+  return {
+    geolocation: createNativeGeolocation('android'),
+    deliver: (latitude, longitude, timestamp) =>
+      answer((request) => request.success({ timestamp, coords: { latitude, longitude } } as GeolocationPosition)),
+    fail: (code, message) => answer((request) => request.failure({ code, message } as GeolocationPositionError)),
   }
 }
 
@@ -56,6 +84,7 @@ const flush = async (): Promise<void> => {
 describe.each([
   ['browser', makeBrowserGeolocation],
   ['fake', makeFakeGeolocation],
+  ['native', makeNativeGeolocation],
 ])('%s geolocation', (_name, make) => {
   afterEach(() => Reflect.deleteProperty(navigator, 'geolocation'))
 

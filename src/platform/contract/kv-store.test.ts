@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createBrowserStores } from '../browser/stores'
 import { createFakeStores } from '../fake'
 import type { KeyValueStores } from '../kv-store'
+import { createNativeStores } from '../native/stores'
 
 async function makeBrowserStores(): Promise<KeyValueStores> {
   const stores = createBrowserStores()
@@ -15,11 +16,19 @@ async function makeFakeStores(): Promise<KeyValueStores> {
   return stores
 }
 
+// Preferences' web implementation, which keeps its entries in localStorage.
+async function makeNativeStores(): Promise<KeyValueStores> {
+  const stores = createNativeStores()
+  await Promise.all([stores.native.load(), stores.web.load()])
+  return stores
+}
+
 const FLAG = 'isNeedRequestFormDataFlag_20261224001'
 
 describe.each([
   ['browser', makeBrowserStores],
   ['fake', makeFakeStores],
+  ['native', makeNativeStores],
 ])('%s key-value stores', (_name, make) => {
   beforeEach(() => window.localStorage.clear())
 

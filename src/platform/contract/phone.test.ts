@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createBrowserPhone } from '../browser/devices'
 import type { DeviceInfo } from '../device'
 import { FakePhone } from '../fake'
+import { createNativePhone } from '../native/phone'
 import type { PhoneServices } from '../phone'
 
 type HandOff = { app: 'dialler'; number: string } | { app: 'messages'; recipients: string[]; body: string }
@@ -34,6 +35,24 @@ function makeBrowserPhone(os: DeviceInfo['os']): () => Harness {
   }
 }
 
+/**
+ * AppLauncher's web implementation opens a browser page, not the phone's apps, and loads on first
+ * use: a launcher that records the address stands in for the system taking it.
+ */
+function makeNativePhone(os: DeviceInfo['os']): () => Harness {
+  return () => {
+    const opened: string[] = []
+    const launcher = {
+      openUrl: async ({ url }: { url: string }) => {
+        opened.push(url)
+        return { completed: true }
+      },
+    }
+    const phone = createNativePhone(os, launcher)
+    return { phone, handedOff: () => opened.map((address) => readAddress(os, address)) }
+  }
+}
+
 function makeFakePhone(): Harness {
   const phone = new FakePhone()
   return {
@@ -51,6 +70,8 @@ describe.each([
   ['browser on Android', makeBrowserPhone('android')],
   ['browser on iOS', makeBrowserPhone('ios')],
   ['fake', makeFakePhone],
+  ['native on Android', makeNativePhone('android')],
+  ['native on iOS', makeNativePhone('ios')],
 ])('%s phone services', (_name, make) => {
   describe('dial', () => {
     it.each([

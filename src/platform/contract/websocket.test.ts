@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket, { WebSocketServer, type WebSocket as ServerSocket } from 'ws'
 import { createBrowserWebSocket, type WebSocketConstructor } from '../browser/websocket'
 import { FakeWebSocket, type FakeSocket } from '../fake/websocket'
+import { createNativeWebSocket } from '../native/websocket'
 import type { SocketHandle, WebSocketClient } from '../websocket'
 
 /** The server's end of one connection. */
@@ -78,6 +79,12 @@ async function makeBrowserSockets(): Promise<Harness> {
   }
 }
 
+/** The browser's sockets behind the shell's network watch, on the Network plugin's web implementation. */
+async function makeNativeSockets(): Promise<Harness> {
+  const harness = await makeBrowserSockets()
+  return { ...harness, client: createNativeWebSocket(harness.client) }
+}
+
 async function makeFakeSockets(): Promise<Harness> {
   const fake = new FakeWebSocket()
   let isRefusing = false
@@ -130,6 +137,7 @@ function record(): { events: string[]; handlers: Parameters<WebSocketClient['ope
 describe.each([
   ['browser', makeBrowserSockets],
   ['fake', makeFakeSockets],
+  ['native', makeNativeSockets],
 ])('%s websocket client', (_name, make) => {
   let h: Harness
   afterEach(async () => h?.end())
