@@ -8,17 +8,20 @@ import {
 } from '../updates'
 import type { ZipReader } from '../zip'
 import { PAGE_UPDATE_SYSTEM } from './lazy-updates'
+import {
+  checkSignature,
+  downloadNameOf,
+  INDEX_FILE as INDEX,
+  INSTALL_CODES,
+  PackageProblem,
+  packageVersionOf,
+  toHex,
+  unpackPackage,
+  VERSION_FILE,
+} from '../update-files'
 import { appCacheName, deleteStaleCaches, readInstalls, writeInstalls, type CacheStore, type Installs } from './installs'
 
-/** Installer codes besides `UNVERIFIED_CODE`, shown to the driver in the failure toast. */
-export const INSTALL_CODES = {
-  /** No service worker or Cache Storage here (an insecure address, a development server). */
-  unsupported: 'UNSUPPORTED',
-  /** The package is no readable archive, or its files are not a client. */
-  badPackage: 'PACKAGE',
-  /** Writing the files failed, e.g. the storage is full. */
-  storage: 'STORAGE',
-} as const
+export { INSTALL_CODES, packagePathProblem } from '../update-files'
 
 /** The part of the browser's service-worker container the installer waits for. */
 export interface WorkerReady {
@@ -44,13 +47,7 @@ export interface BrowserUpdatesOptions {
 
 // The downloads' own cache: not one of the builds', so the worker never answers from it.
 const DOWNLOADS_CACHE = 'vornel-update-downloads'
-const INDEX = 'index.html'
-const VERSION_FILE = 'version.json'
-// The host's worker serves the client; a package's copy of it would never run.
-const WORKER_FILE = 'sw.js'
 export const WORKER_WAIT_MS = 10_000
-
-const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/
 
 // The host's policy headers: the installed build is served from the phone, and must run under them as the host's files do.
 const POLICY_HEADERS = [
@@ -70,14 +67,6 @@ export function policyHeadersOf(headers: Headers): Array<[string, string]> {
     const value = headers.get(name)
     return value === null ? [] : [[name, value] as [string, string]]
   })
-}
-
-/** Why an archive entry cannot be a file of the client, or null when it can. */
-export function packagePathProblem(name: string, scope: string): string | null {
-  const segments = name.split('/')
-  if (!segments.every((segment) => SEGMENT.test(segment) && segment.length <= 128)) return `不允许的文件名 ${name}`
-  if (new URL(name, scope).href !== `${scope}${name}`) return `文件 ${name} 不在应用目录内`
-  return null
 }
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -104,35 +93,7 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
 // Module scripts and styles are refused by the page under any other type.
 export const contentTypeOf = (name: string): string => MIME_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream'
 
-/** The last segment of the answer's path: the name the server gives the file. */
-function fileNameOf(url: string): string {
-  const path = new URL(url).pathname
-  const name = path.slice(path.lastIndexOf('/') + 1)
-  try {
-    return decodeURIComponent(name) || 'download'
-  } catch {
-    return name
-  }
-}
-
-const toHex = (bytes: ArrayBuffer): string => [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('')
-
 const failed = (code: string, message: string): InstallOutcome => ({ kind: 'failed', code, message })
-
-class PackageProblem extends Error {}
-
-/** The package's own version, from the version file the build writes into it. */
-function versionOf(bytes: Uint8Array | undefined): string {
-  let record: unknown
-  try {
-    record = bytes === undefined ? undefined : JSON.parse(new TextDecoder().decode(bytes))
-  } catch {
-    record = undefined
-  }
-  const version = typeof record === 'object' && record !== null ? (record as Record<string, unknown>).version : undefined
-  if (typeof version !== 'string' || !/^[0-9A-Za-z._+-]{1,32}$/.test(version)) throw new PackageProblem(`更新文件的 ${VERSION_FILE} 没有版本号`)
-  return version
-}
 
 /** Whether the worker becomes active within `ms`. */
 async function isReadyWithin(worker: WorkerReady, ms: number): Promise<boolean> {
@@ -156,29 +117,6 @@ export function createBrowserUpdates(options: BrowserUpdatesOptions): Updates {
   const verified = new WeakMap<UpdateFile, Uint8Array>()
   const downloadKey = (name: string): string => new URL(`update/${encodeURIComponent(name)}`, scope).href
 
-  const unpack = async (bytes: Uint8Array): Promise<Map<string, Uint8Array>> => {
-    let archive
-    try {
-      archive = await options.zip.open(bytes)
-    } catch {
-      throw new PackageProblem('更新文件不是可读的安装包')
-    }
-    try {
-      const files = new Map<string, Uint8Array>()
-      for (const name of archive.names) {
-        if (name.endsWith('/') || name === WORKER_FILE || files.has(name)) continue
-        const problem = packagePathProblem(name, scope)
-        if (problem !== null) throw new PackageProblem(problem)
-        const entry = await archive.extract(name)
-        if (entry !== undefined) files.set(name, entry)
-      }
-      if (!files.has(INDEX)) throw new PackageProblem(`更新文件缺少 ${INDEX}`)
-      return files
-    } finally {
-      archive.close()
-    }
-  }
-
   // The host's policy as it stands now (it may have widened it since); the one the running build came with while the host cannot say.
   const hostPolicy = async (cacheStore: CacheStore, installs: Installs | null): Promise<Array<[string, string]>> => {
     try {
@@ -193,7 +131,7 @@ export function createBrowserUpdates(options: BrowserUpdatesOptions): Updates {
   }
 
   const store = async (cacheStore: CacheStore, subtle: SubtleCrypto, bytes: Uint8Array, files: Map<string, Uint8Array>): Promise<void> => {
-    const version = versionOf(files.get(VERSION_FILE))
+    const version = packageVersionOf(files.get(VERSION_FILE))
     const digest = toHex(await subtle.digest('SHA-256', bytes.slice())).slice(0, 16)
     const cache = appCacheName(`pkg-${version}-${digest}`)
     const before = await readInstalls(cacheStore, scope)
@@ -228,7 +166,7 @@ export function createBrowserUpdates(options: BrowserUpdatesOptions): Updates {
         const answer = await options.fetch(url, { cache: 'no-store', credentials: 'omit' })
         if (answer.status !== 200) return { kind: 'http-error', status: answer.status }
         const bytes = new Uint8Array(await answer.arrayBuffer())
-        const file: UpdateFile = { name: fileNameOf(answer.url || url) }
+        const file: UpdateFile = { name: downloadNameOf(answer.url || url) }
         await (await caches.open(DOWNLOADS_CACHE)).put(downloadKey(file.name), new Response(bytes))
         return { kind: 'ok', file }
       } catch (error) {
@@ -247,22 +185,9 @@ export function createBrowserUpdates(options: BrowserUpdatesOptions): Updates {
       } catch (error) {
         return { kind: 'unknown', text: error instanceof Error ? error.message : String(error) }
       }
-      let key: CryptoKey
-      try {
-        key = await subtle.importKey('spki', publicKey.slice(), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
-      } catch {
-        return { kind: 'unknown', text: 'the public key is no ECDSA P-256 key' }
-      }
-      try {
-        // WebCrypto takes the raw r||s form; any other length is no signature of it.
-        if (signature.length !== 64) return { kind: 'invalid' }
-        const isValid = await subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, signature.slice(), bytes)
-        if (!isValid) return { kind: 'invalid' }
-      } catch {
-        return { kind: 'invalid' }
-      }
-      verified.set(file, bytes)
-      return { kind: 'valid' }
+      const check = await checkSignature(subtle, bytes, signature, publicKey)
+      if (check.kind === 'valid') verified.set(file, bytes)
+      return check
     },
 
     async install(file): Promise<InstallOutcome> {
@@ -273,7 +198,7 @@ export function createBrowserUpdates(options: BrowserUpdatesOptions): Updates {
       // The restart must land on a worker that serves the record, not on the host's files.
       if (!(await isReadyWithin(worker, options.workerWaitMs ?? WORKER_WAIT_MS))) return failed(INSTALL_CODES.unsupported, '此页面无法保存更新')
       try {
-        await store(caches, subtle, bytes, await unpack(bytes))
+        await store(caches, subtle, bytes, await unpackPackage(options.zip, bytes, scope))
       } catch (error) {
         if (error instanceof PackageProblem) return failed(INSTALL_CODES.badPackage, error.message)
         console.error('the update could not be stored', error)

@@ -2,7 +2,10 @@
 import { strToU8, zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { memoryCaches } from '../../test-support/memory-caches'
+import { MemoryFilesystem } from '../../test-support/memory-filesystem'
+import { ShellWebView } from '../../test-support/shell-web-view'
 import { createBrowserUpdates } from '../browser/updates'
+import { createNativeUpdates } from '../native/updates'
 import { FakeUpdates, FakeZip, makeFakeUpdateKey } from '../fake'
 import { UNVERIFIED_CODE, type Updates } from '../updates'
 
@@ -32,6 +35,16 @@ function makeFakeHarness(): UpdatesHarness {
   }
 }
 
+/** A P-256 key pair of WebCrypto's, as the publisher signs packages. */
+async function makeWebCryptoKey(): Promise<HarnessKey> {
+  const { subtle } = globalThis.crypto
+  const pair = await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])
+  return {
+    publicKey: new Uint8Array(await subtle.exportKey('spki', pair.publicKey)),
+    sign: async (data) => new Uint8Array(await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, data.slice())),
+  }
+}
+
 /** The browser's updates over Cache Storage in memory, with an active worker, signed with WebCrypto keys. */
 function makeBrowserHarness(): UpdatesHarness {
   const served = new Map<string, Uint8Array | number>()
@@ -54,14 +67,31 @@ function makeBrowserHarness(): UpdatesHarness {
   return {
     updates,
     serve: (url, answer) => void served.set(url, answer),
-    makeKey: async () => {
-      const pair = await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])
-      return {
-        publicKey: new Uint8Array(await subtle.exportKey('spki', pair.publicKey)),
-        sign: async (data) => new Uint8Array(await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, data.slice())),
-      }
-    },
+    makeKey: makeWebCryptoKey,
   }
+}
+
+/**
+ * The shells' updates over a Filesystem in memory (the plugin's web implementation needs IndexedDB,
+ * which the test environment lacks) and a mock of the WebView plugin (it has no web implementation).
+ */
+function makeNativeHarness(): UpdatesHarness {
+  const served = new Map<string, Uint8Array | number>()
+  const updates = createNativeUpdates({
+    os: 'android',
+    version: '1.2.18',
+    zip: new FakeZip(),
+    filesystem: new MemoryFilesystem(),
+    webView: new ShellWebView(),
+    launcher: { openUrl: async () => ({ completed: true }) },
+    subtle: globalThis.crypto.subtle,
+    async fetch(url) {
+      const answer = served.get(url) ?? 404
+      return typeof answer === 'number' ? new Response('', { status: answer }) : new Response(answer.slice(), { status: 200 })
+    },
+    reload() {},
+  })
+  return { updates, serve: (url, answer) => void served.set(url, answer), makeKey: makeWebCryptoKey }
 }
 
 const PACKAGE_URL = 'https://driver.test/staticresource/appUpdate/vornel.zip'
@@ -71,6 +101,7 @@ const PACKAGE = zipSync({ 'index.html': strToU8('<!doctype html>'), 'version.jso
 describe.each([
   ['browser', makeBrowserHarness],
   ['fake', makeFakeHarness],
+  ['native', makeNativeHarness],
 ])('%s updates', (_name, make) => {
   const downloaded = async (h: UpdatesHarness) => {
     h.serve(PACKAGE_URL, PACKAGE)
