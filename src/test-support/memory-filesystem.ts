@@ -34,6 +34,8 @@ export class MemoryFilesystem implements MemoryFilesystemCalls {
   failWrites: ((path: string) => boolean) | undefined
   /** Paths written, in order. */
   readonly written: string[] = []
+  /** The address of a directory's root as the phone names it; others sit under an Android app's home. */
+  readonly roots = new Map<string, string>()
 
   private key(directory: string | undefined, path: string): string {
     return `${directory ?? ''}/${path.replace(/^\/+|\/+$/g, '')}`
@@ -114,6 +116,8 @@ export class MemoryFilesystem implements MemoryFilesystemCalls {
   }
 
   async getUri(options: { path: string; directory: string }) {
-    return { uri: `${HOME}/${this.key(options.directory, options.path)}` }
+    const root = this.roots.get(options.directory)
+    const path = options.path.replace(/^\/+|\/+$/g, '')
+    return { uri: root === undefined ? `${HOME}/${this.key(options.directory, path)}` : `${root}/${path}` }
   }
 }

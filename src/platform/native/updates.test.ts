@@ -8,7 +8,7 @@ import { SHELL_FILES, ShellWebView } from '../../test-support/shell-web-view'
 import { FakeZip } from '../fake'
 import { INSTALL_CODES } from '../update-files'
 import { UNVERIFIED_CODE, type UpdateFile } from '../updates'
-import { BUILDS, createNativeUpdates, fromBase64, nativePathOf, readPendingBuild, toBase64, type NativeUpdatesOptions } from './updates'
+import { BUILDS, createNativeUpdates, fromBase64, isKeepable, nativePathOf, readPendingBuild, toBase64, type NativeUpdatesOptions } from './updates'
 
 const PACKAGE_URL = 'http://10.0.2.2:8080/staticresource/appUpdate/vornel.zip'
 const HOME = 'file:///data/user/0/com.vornel.driver'
@@ -281,6 +281,20 @@ describe('native updates', () => {
       expect(w.reloads.count).toBe(0)
     })
 
+    it.each([
+      ['Library/NoCloud', 'file:///var/mobile/Containers/Data/Application/A1/Library/NoCloud', true],
+      ['another folder', 'file:///var/mobile/Containers/Data/Application/A1/Documents', false],
+    ])('on iOS keeps a build in %s for the next launches: %s', async (_case, root, isKept) => {
+      const w = world({ os: 'ios' })
+      w.filesystem.roots.set(Directory.LibraryNoCloud, root)
+      const bytes = packageOf(BUILD)
+      await w.updates.install(await verified(w, bytes))
+      w.updates.restart()
+      await flush(20)
+      const path = `${root.replace('file://', '')}/ionic_built_snapshots/${await folderOf(bytes)}`
+      expect(w.webView.calls).toEqual(isKept ? [`set ${path}`, 'persist'] : [`set ${path}`])
+    })
+
     it('sends the keeping call without waiting for the switch, which unloads the page', async () => {
       const w = world()
       await w.updates.install(await verified(w, packageOf(BUILD)))
@@ -322,6 +336,19 @@ describe('nativePathOf', () => {
     [`${HOME}/files/builds/1.2.19%2Bb1-00`, '/data/user/0/com.vornel.driver/files/builds/1.2.19+b1-00'],
   ])('%s is %s', (uri, path) => {
     expect(nativePathOf(uri)).toBe(path)
+  })
+})
+
+describe('isKeepable', () => {
+  const FOLDER = '1.2.19-0011223344556677'
+  it.each<[NativeUpdatesOptions['os'], string, boolean]>([
+    ['android', `/data/user/0/com.vornel.driver/files/builds/${FOLDER}`, true],
+    ['ios', `/var/mobile/Containers/Data/Application/A1/Library/NoCloud/ionic_built_snapshots/${FOLDER}`, true],
+    // Anywhere else the iOS shell would look for it in vain at launch, and end the app.
+    ['ios', `/var/mobile/Containers/Data/Application/A1/Documents/ionic_built_snapshots/${FOLDER}`, false],
+    ['ios', `/var/mobile/Containers/Data/Application/A1/Library/NoCloud/ionic_built_snapshots/${FOLDER}/old`, false],
+  ])('on %s %s is %s', (os, path, expected) => {
+    expect(isKeepable(os, path, FOLDER)).toBe(expected)
   })
 })
 

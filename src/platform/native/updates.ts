@@ -50,6 +50,12 @@ export const BUILDS: Readonly<Record<NativeUpdatesOptions['os'], BuildsPlace>> =
   android: { directory: Directory.Data, root: 'builds' },
   ios: { directory: Directory.LibraryNoCloud, root: 'ionic_built_snapshots' },
 }
+const IOS_KEPT_BUILDS = '/Library/NoCloud/ionic_built_snapshots/'
+
+/** Whether the shell can start the build at this absolute path at its next launches. */
+export function isKeepable(os: NativeUpdatesOptions['os'], path: string, folder: string): boolean {
+  return os === 'android' || path.endsWith(`${IOS_KEPT_BUILDS}${folder}`)
+}
 
 /** The download folder in the private documents area. */
 export const DOWNLOADS = { directory: Directory.Data, root: 'update' } as const
@@ -183,10 +189,12 @@ export function createNativeUpdates(options: NativeUpdatesOptions): Updates {
       // The iOS shell would end the app at every launch on a kept folder that is gone.
       await filesystem.stat({ directory: builds.directory, path: `${buildPath(folder)}/${INDEX_FILE}` })
       const { uri } = await filesystem.getUri({ directory: builds.directory, path: buildPath(folder) })
+      const path = nativePathOf(uri)
       // Both calls leave before the page goes: the shell runs a page's calls in the order sent,
       // and the reload the first one starts could cut off a second sent only after it answered.
-      const switched = webView.setServerBasePath({ path: nativePathOf(uri) })
-      const kept = webView.persistServerBasePath()
+      // A build the shell could not find at launch runs this once only.
+      const switched = webView.setServerBasePath({ path })
+      const kept = isKeepable(options.os, path, folder) ? webView.persistServerBasePath() : undefined
       await Promise.all([switched, kept])
     } catch (error) {
       console.error('the installed build could not be started', error)
