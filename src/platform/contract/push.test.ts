@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserPush } from '../browser/devices'
 import { FakePush, FakeWebSocket } from '../fake'
+import { createNativePush } from '../native/push'
+import { mockPushPlugin, type PushPluginScript } from '../native/push-plugin.mock'
 import type { PushClient, PushListener, PushPayload } from '../push'
 
 interface Harness {
@@ -69,6 +71,57 @@ function makeFakePush(): Harness {
   }
 }
 
+/** A shell without a phone push service: the back-end's channel, as the browser has it. */
+function makeNativeChannelPush(): Harness {
+  const browser = makeBrowserPush()
+  const shell = (channel: PushClient): PushClient => createNativePush({ os: 'android', phonePush: false, channel })
+  return { ...browser, push: shell(browser.push), nextStart: () => shell(browser.nextStart()) }
+}
+
+/** A shell with a phone push service. The plugin is a mock: Push Notifications has no web implementation. */
+function makeNativePhonePush(): Harness {
+  const phone = mockPushPlugin()
+  const shell = (): PushClient => createNativePush({ os: 'ios', phonePush: true, channel: new FakePush('cid-channel'), plugin: phone.plugin })
+  return {
+    push: shell(),
+    nextStart: shell,
+    send: async (payload) => {
+      await flush()
+      phone.deliver(payload)
+    },
+    tapNotification: async (payload) => {
+      await flush()
+      phone.tap(payload)
+    },
+  }
+}
+
+/** A shell whose phone push service is refused: the back-end's channel takes over. The plugin is a mock, as above. */
+function makeNativeRefusedPush(): Harness {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  const browser = makeBrowserPush()
+  const script: PushPluginScript = { permission: 'denied' }
+  const shell = (channel: PushClient): PushClient =>
+    createNativePush({ os: 'android', phonePush: true, channel, plugin: mockPushPlugin(script).plugin })
+  // The refusal is settled before the channel opens.
+  const settled = async (): Promise<void> => {
+    await flush()
+    await flush()
+  }
+  return {
+    push: shell(browser.push),
+    nextStart: () => shell(browser.nextStart()),
+    send: async (payload) => {
+      await settled()
+      await browser.send(payload)
+    },
+    tapNotification: async (payload) => {
+      await settled()
+      await browser.tapNotification(payload)
+    },
+  }
+}
+
 function listenTo(push: PushClient) {
   const seen: { received: PushPayload[]; tapped: PushPayload[] } = { received: [], tapped: [] }
   const listener: PushListener = {
@@ -81,6 +134,9 @@ function listenTo(push: PushClient) {
 
 describe.each([
   ['browser', makeBrowserPush],
+  ['native, back-end channel', makeNativeChannelPush],
+  ['native, phone push', makeNativePhonePush],
+  ['native, phone push refused', makeNativeRefusedPush],
   ['fake', makeFakePush],
 ])('%s push client', (_name, make) => {
   afterEach(() => window.localStorage.clear())
