@@ -3,6 +3,7 @@ import type { FixResult, HttpOutcome, HttpRequest } from '../platform'
 import { okEnvelope } from '../platform/fake'
 import { createTestScreen, flush } from '../test-support/screen'
 import { createPositionReporter } from './position-reporter'
+import { readTrackingState, type TrackingState } from './tracking-state'
 
 const SAVE = '/app/driver/login/savePosition'
 const CONN: HttpOutcome = { kind: 'connection-failure', text: 'offline' }
@@ -143,6 +144,63 @@ describe('position reporter', () => {
       expect(platform.geolocation.requests).toHaveLength(1)
       expect(platform.dialogs.alerts).toHaveLength(0)
       expect(ui.tips).toHaveLength(0)
+    })
+  })
+
+  describe('recorded state', () => {
+    const NOW = Date.UTC(2026, 0, 5, 8, 0, 0)
+    const EARLIER = NOW - 600000
+    const before: TrackingState = { reportedAt: EARLIER, failure: { kind: 'timeout', at: EARLIER } }
+
+    it.each<[string, FixResult, HttpOutcome | undefined, TrackingState]>([
+      ['an answer', fixAt(36), okEnvelope({ code: '200' }), { ...before, reportedAt: NOW }],
+      ['a refusal envelope', fixAt(36), okEnvelope({ code: '400', message: 'no' }), { ...before, reportedAt: NOW }],
+      ['an HTTP error', fixAt(36), { kind: 'http-error', status: 502, text: 'bad gateway' }, { ...before, failure: { kind: 'http-error', at: NOW } }],
+      ['a body that is not JSON', fixAt(36), { kind: 'parse-error', status: 200, text: '<html>' }, { ...before, failure: { kind: 'parse-error', at: NOW } }],
+      ['a connection failure', fixAt(36), CONN, { ...before, failure: { kind: 'connection-failure', at: NOW } }],
+      ['a failed fix', { kind: 'error', code: 1, message: 'denied' }, undefined, { ...before, failure: { kind: 'fix-error', at: NOW } }],
+      ['a fix without coordinates', { kind: 'fix', fix: { coordsType: 'wgs84', timestamp: 1 } }, undefined, { ...before, failure: { kind: 'no-coordinates', at: NOW } }],
+    ])('after %s', async (_name, fix, outcome, expected) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {})
+      const { reporter, platform } = setup({ outcomes: outcome ? [outcome] : [] })
+      const web = platform.stores.web
+      vi.setSystemTime(EARLIER)
+      web.set('positionReportedAt', String(EARLIER))
+      web.set('positionFailure', 'timeout')
+      web.set('positionFailedAt', String(EARLIER))
+      platform.geolocation.queue(fix)
+      vi.setSystemTime(NOW)
+
+      // One attempt only: later attempts of a connection failure stay pending.
+      void reporter.getPosition()
+      await flush()
+
+      expect(readTrackingState(web)).toEqual(expected)
+    })
+
+    it('records the answer of a retry after the failure of the attempt before it', async () => {
+      const { reporter, platform } = setup({ outcomes: [CONN] })
+      platform.geolocation.always = fixAt(36)
+      vi.setSystemTime(NOW)
+      const done = reporter.getPosition()
+      await flush()
+      vi.setSystemTime(NOW + 1000)
+      platform.http.resolveNext(okEnvelope({ code: '200' }))
+      await done
+
+      expect(readTrackingState(platform.stores.web)).toEqual({ reportedAt: NOW + 1000, failure: { kind: 'connection-failure', at: NOW } })
+    })
+
+    it('records nothing for a report cancelled with the screen', async () => {
+      const { reporter, platform, ctx } = setup()
+      platform.geolocation.always = fixAt(36)
+      void reporter.getPosition()
+      await flush()
+
+      ctx.scope.dispose()
+      await flush()
+
+      expect(readTrackingState(platform.stores.web)).toEqual({ reportedAt: null, failure: null })
     })
   })
 

@@ -3,6 +3,7 @@ import { sendAttempt } from './send-attempt'
 import { buildPositionReport, fixOptions, geolocationErrorLine } from './position'
 import type { ScreenContext } from './screen-context'
 import { RETRY_ALERTS, type RetriedFailure } from './service-client'
+import { recordFailure, recordReported, type TrackingFailure } from './tracking-state'
 
 export const POSITION_INTERVAL_MS = 30000
 const MAX_ATTEMPTS = 3
@@ -16,6 +17,8 @@ export interface PositionReporter {
 
 export function createPositionReporter(ctx: ScreenContext): PositionReporter {
   const { platform, scope } = ctx
+  // Only a passive record for the profile: what is sent, retried and shown stays as it is.
+  const failed = (kind: TrackingFailure): void => recordFailure(platform.stores.web, kind, Date.now())
 
   const send = async (report: Record<string, string>): Promise<RetriedFailure | undefined> => {
     const outcome = await sendAttempt(platform.http, scope, {
@@ -25,6 +28,8 @@ export function createPositionReporter(ctx: ScreenContext): PositionReporter {
       body: { kind: 'form', fields: Object.entries(report) },
       expect: 'json',
     })
+    if (outcome.kind === 'ok') recordReported(platform.stores.web, Date.now())
+    else if (outcome.kind !== 'cancelled') failed(outcome.kind)
     const isRetried = outcome.kind === 'connection-failure' || outcome.kind === 'timeout' || outcome.kind === 'exception'
     return isRetried ? outcome.kind : undefined
   }
@@ -34,10 +39,14 @@ export function createPositionReporter(ctx: ScreenContext): PositionReporter {
     if (scope.isDisposed) return
     if (result.kind === 'error') {
       console.log(geolocationErrorLine(result.code, result.message))
+      failed('fix-error')
       return
     }
     const report = buildPositionReport(result.fix)
-    if (!report) return
+    if (!report) {
+      failed('no-coordinates')
+      return
+    }
     const failure = await send(report)
     if (!failure || scope.isDisposed) return
     if (attempt < MAX_ATTEMPTS) return getPosition(attempt + 1)

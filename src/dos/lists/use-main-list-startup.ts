@@ -11,6 +11,7 @@ import { createWakeLock } from '../../core/wake-lock'
 import { createHiddenGrabNotice } from '../grab/notice-startup'
 import { createHiddenOverview } from '../../sys/messages/use-overview'
 import { createOrderOpener } from './open-order'
+import { useBatteryNotice } from './use-battery-notice'
 import type { ListFilter } from './order-list'
 import { useOrderList } from './use-order-list'
 
@@ -22,6 +23,7 @@ export function useMainListStartup(ctx: ScreenContext) {
   const wakeLock = createWakeLock(ctx)
   const positions = createPositionReporter(ctx)
   const updates = createUpdateChecker(ctx, ctx.platform.updates)
+  const batteryNotice = useBatteryNotice(ctx)
   const status = reactive({
     isInitialised: false,
     isChecking: false,
@@ -58,6 +60,7 @@ export function useMainListStartup(ctx: ScreenContext) {
     createBackgroundScreens()
     // Only a checked session listens for offers.
     createHiddenGrabNotice(ctx)
+    void batteryNotice.check()
   }
 
   // Set when this list sent the driver to the login screen: only a login from there
@@ -111,5 +114,5 @@ export function useMainListStartup(ctx: ScreenContext) {
     )
   }
 
-  return { list, filter, status, start }
+  return { list, filter, status, start, batteryNotice }
 }
