@@ -108,9 +108,15 @@ export default tseslint.config(
     },
   },
   {
-    // The browser platform and the composition root are where the phone is reached;
-    // tests run on happy-dom, never on a phone, and read the page the screens draw.
-    files: ['src/platform/browser/**/*.{ts,vue}', 'src/app/main.ts', 'src/**/*.test.ts', 'src/test-support/**/*.ts'],
+    // The browser platform and the composition roots are where the phone is reached (the shells'
+    // modules take the page's globals from their root); tests run on happy-dom, never on a phone.
+    files: [
+      'src/platform/browser/**/*.{ts,vue}',
+      'src/platform/native/index.ts',
+      'src/app/main.ts',
+      'src/**/*.test.ts',
+      'src/test-support/**/*.ts',
+    ],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off', 'no-restricted-imports': 'off' },
   },
   {

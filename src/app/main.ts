@@ -3,7 +3,7 @@ import ScreenHost from '../core/ScreenHost.vue'
 import { BACKEND_PATHS } from '../core/backend-paths'
 import { SCREENS } from '../core/screens'
 import { NATIVE_KEYS } from '../core/storage-keys'
-import { createBrowserPlatform } from '../platform/browser'
+import { createBrowserPlatform, type BrowserPlatform } from '../platform/browser'
 import { prepareForOutage } from '../platform/browser/outage'
 import { LAUNCH_SCREEN, PAGES } from './pages'
 import { resolveSettings, type SettingsEnv } from './settings'
@@ -21,6 +21,20 @@ function whenQuiet(task: () => void): void {
   }, QUIET_MS)
 }
 
+/** The phone shells' build takes the native platform; its code is in no browser build. */
+async function createPlatform(pushChannelUrl: string): Promise<BrowserPlatform> {
+  if (import.meta.env.VORNEL_SHELL === 'native') {
+    const { createNativePlatform } = await import('../platform/native')
+    return createNativePlatform({
+      pages: PAGES,
+      pushChannelUrl,
+      phonePush: import.meta.env.VORNEL_PHONE_PUSH === 'on',
+      version: import.meta.env.VORNEL_APP_VERSION ?? '',
+    })
+  }
+  return createBrowserPlatform({ pages: PAGES, pushChannelUrl })
+}
+
 // The composition root: the only place that picks platform implementations.
 async function start(): Promise<void> {
   // Named one by one: the build writes the whole environment it was given wherever `import.meta.env` is used as a value.
@@ -32,7 +46,7 @@ async function start(): Promise<void> {
     VORNEL_UPDATE_PUBLIC_KEY: import.meta.env.VORNEL_UPDATE_PUBLIC_KEY,
   }
   const settings = resolveSettings(env, window.location.origin)
-  const { platform, shell } = await createBrowserPlatform({ pages: PAGES, pushChannelUrl: settings.baseUrl + BACKEND_PATHS.pushSocket })
+  const { platform, shell } = await createPlatform(settings.baseUrl + BACKEND_PATHS.pushSocket)
   const launch = new URLSearchParams(window.location.search).get('page')
   // The monthly statistics and the document screens also open by address, besides the profile's rows.
   const byDriver: readonly string[] = [
