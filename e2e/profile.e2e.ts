@@ -29,7 +29,7 @@ const statusOf = (held: readonly string[]) =>
 const shownStatus = (page: Page) =>
   profile(page)
     .locator('.mine-status')
-    .evaluateAll((labels) => labels.map((label) => `${label.textContent ?? ''}:${getComputedStyle(label).color === 'rgb(238, 10, 36)' ? 'red' : 'muted'}`))
+    .evaluateAll((labels) => labels.map((label) => `${label.textContent ?? ''}:${getComputedStyle(label).color === 'rgb(209, 10, 32)' ? 'red' : 'muted'}`))
 
 const withColour = (texts: readonly string[]) => texts.map((text) => `${text}:${text === '已上传' ? 'muted' : 'red'}`)
 

@@ -1,0 +1,77 @@
+import { mkdirSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { animationsEnded, LEADER, loginAs, loginScreen, mainList, openClient, screen } from './support/app'
+import { useHarness } from './support/harness'
+import { legibilityFaults, type LegibilityFault } from './support/legibility-checks'
+
+const h = useHarness()
+const SHOTS = process.env.VORNEL_SHOTS ?? '/tmp/shots-legibility'
+mkdirSync(SHOTS, { recursive: true })
+
+const THEMES = ['light', 'dark'] as const
+
+async function look(page: Page, windowId: string, name: string): Promise<LegibilityFault[]> {
+  const on = screen(page, windowId)
+  await on.waitFor()
+  await animationsEnded(page)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  return legibilityFaults(on)
+}
+
+describe.each(THEMES)('screens of the account and profile in the %s theme', (theme) => {
+  it('the login, code login and recovery screens', async () => {
+    await h.page.emulateMedia({ colorScheme: theme })
+    const page = h.page
+    await openClient(page)
+    const found: Record<string, LegibilityFault[]> = {}
+    found.login = await look(page, 'login', `login-${theme}`)
+    await loginScreen(page).getByText('验证码登录').tap()
+    found.code = await look(page, 'verification_code_login', `code-login-${theme}`)
+    await openClient(page)
+    await loginScreen(page).getByText('忘记密码').tap()
+    found.recovery = await look(page, 'forget_password', `forget-password-${theme}`)
+    expect(found).toEqual({ login: [], code: [], recovery: [] })
+  })
+
+  it('the profile and the screens it opens', async () => {
+    await h.page.emulateMedia({ colorScheme: theme })
+    const page = h.page
+    await loginAs(page, LEADER.phone)
+    const found: Record<string, LegibilityFault[]> = {}
+    found.footer = await legibilityFaults(mainList(page).locator('.footer-bar'))
+    await mainList(page).locator('.footer-bar').getByText('我的').tap()
+    found.profile = await look(page, 'mineInfo', `profile-${theme}`)
+    const mine = screen(page, 'mineInfo')
+    await mine.locator('[data-row="companyInfo"]').tap()
+    found.company = await look(page, 'companyInfo', `company-${theme}`)
+    await screen(page, 'companyInfo').locator('.van-nav-bar__left').tap()
+    await mine.locator('[data-row="uploadPhotoPerson"]').tap()
+    found.documents = await look(page, 'uploadPhotoPerson', `documents-${theme}`)
+    await screen(page, 'uploadPhotoPerson').locator('.van-nav-bar__left').tap()
+    await mine.getByRole('button', { name: '退出登录' }).tap()
+    await page.locator('.mine-logout__question').waitFor()
+    await animationsEnded(page)
+    await page.screenshot({ path: `${SHOTS}/logout-question-${theme}.png` })
+    found.question = await legibilityFaults(page.locator('.mine-logout__question'))
+    await page.locator('.mine-logout__question').getByRole('button', { name: '取消' }).tap()
+    await page.locator('.mine-logout__question').waitFor({ state: 'hidden' })
+    await mine.locator('[data-row="feedback"]').tap()
+    found.feedback = await look(page, 'feedback', `feedback-${theme}`)
+    expect(found).toEqual({ footer: [], profile: [], company: [], feedback: [], documents: [], question: [] })
+  })
+
+  it('the announcements', async () => {
+    await h.page.emulateMedia({ colorScheme: theme })
+    const page = h.page
+    await loginAs(page, LEADER.phone)
+    const found: Record<string, LegibilityFault[]> = {}
+    await mainList(page).locator('.footer-bar').getByText('消息').tap()
+    found.overview = await look(page, 'message', `messages-${theme}`)
+    await screen(page, 'message').locator('.message-row[data-annc-type="2"]').tap()
+    found.list = await look(page, 'messageList', `message-list-${theme}`)
+    await screen(page, 'messageList').locator('.annc-entry').first().getByText('点击查看详情').tap()
+    found.detail = await look(page, 'messageDetail', `message-detail-${theme}`)
+    expect(found).toEqual({ overview: [], list: [], detail: [] })
+  })
+})
