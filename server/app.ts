@@ -7,6 +7,7 @@ import { DEFAULT_THROTTLE, type ThrottleRules } from './auth/throttle'
 import { createContext } from './context'
 import { MESSAGES, Refusal } from './http/envelope'
 import { formatSchemaErrors, handleClientError, handleError, handleFrameworkError } from './http/errors'
+import { DEFAULT_CORS_ORIGINS, registerCors } from './http/cors'
 import { registerSecurityHeaders } from './http/headers'
 import { registerFileRoutes } from './files/routes'
 import { registerGrabRoutes, registerGrabSocket } from './grab/routes'
@@ -67,6 +68,8 @@ export interface ServerOptions {
   consoleDistDir?: string
   /** Other hosts the page loads pictures from or talks to. */
   extraOrigins?: readonly string[]
+  /** Pages on other origins that may call the back-end: the phone shells' by default. */
+  corsOrigins?: readonly string[]
   /** Folder of the file service's pictures. */
   filesDir?: string
   /** Largest picture the file service takes, in bytes. */
@@ -138,6 +141,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     },
   })
   registerSecurityHeaders(app, options.extraOrigins ?? [])
+  registerCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS)
 
   const { demoPassword } = options
   if (demoPassword !== undefined) app.addHook('onReady', () => applyDemoPassword(options.db, demoPassword))

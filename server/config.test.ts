@@ -16,6 +16,7 @@ const DEFAULTS = {
   distDir: 'dist',
   consoleDistDir: 'dist-console',
   extraOrigins: [],
+  corsOrigins: ['https://localhost', 'capacitor://localhost'],
   filesDir: 'data/files',
   fileLimitMb: 2,
   photoLimitMb: 20,
@@ -47,6 +48,7 @@ describe('loadConfig', () => {
           VORNEL_PHOTO_LIMIT_MB: '',
           VORNEL_PUSH_KEEP_MINUTES: '',
           VORNEL_UPDATE_DIR: '',
+          VORNEL_CORS_ORIGINS: '',
         },
       ],
     ])('uses the defaults for %s', (_case, env) => {
@@ -74,6 +76,7 @@ describe('loadConfig', () => {
         VORNEL_PHOTO_LIMIT_MB: '8',
         VORNEL_PUSH_KEEP_MINUTES: '2.5',
         VORNEL_UPDATE_DIR: '/srv/vornel/update',
+        VORNEL_CORS_ORIGINS: 'https://localhost, http://192.168.1.20:5173',
       }
       expect(loadConfig(env)).toEqual({
         host: '0.0.0.0',
@@ -89,6 +92,7 @@ describe('loadConfig', () => {
         distDir: 'build/out',
         consoleDistDir: 'build/console',
         extraOrigins: ['https://api.example.test', 'https://files.example.test:8443'],
+        corsOrigins: ['https://localhost', 'http://192.168.1.20:5173'],
         filesDir: '/srv/vornel/files',
         fileLimitMb: 0.5,
         photoLimitMb: 8,
@@ -111,6 +115,8 @@ describe('loadConfig', () => {
       ['VORNEL_PUSH_KEEP_MINUTES', '-1'],
       ['VORNEL_FILE_SERVICE_URL', '/imgserver/api'],
       ['VORNEL_BASE_URL', 'ftp://files.example.test'],
+      ['VORNEL_CORS_ORIGINS', '*'],
+      ['VORNEL_CORS_ORIGINS', 'https://localhost/app'],
     ])('rejects %s=%s', (name, value) => {
       expect(() => loadConfig({ [name]: value })).toThrow(name)
     })

@@ -1,4 +1,5 @@
 import { DEFAULT_CONSOLE_PASSWORD } from './console/accounts'
+import { DEFAULT_CORS_ORIGINS, parseCorsOrigins } from './http/cors'
 import { DEFAULT_DEMO_PASSWORD } from './seed'
 
 export interface ServerConfig {
@@ -25,6 +26,8 @@ export interface ServerConfig {
   consoleDistDir: string
   /** Origins the page may load pictures from and talk to besides its own (the client's build settings). */
   extraOrigins: string[]
+  /** Pages on other origins that may call the back-end, the file service and the update publication. */
+  corsOrigins: string[]
   /** Folder of the file service's pictures. */
   filesDir: string
   /** Largest picture the file service takes, in megabytes. */
@@ -51,6 +54,7 @@ export const DEFAULT_CONFIG: Readonly<ServerConfig> = {
   distDir: 'dist',
   consoleDistDir: 'dist-console',
   extraOrigins: [],
+  corsOrigins: [...DEFAULT_CORS_ORIGINS],
   filesDir: 'data/files',
   fileLimitMb: 2,
   photoLimitMb: 20,
@@ -124,6 +128,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     distDir: setting(env, 'VORNEL_DIST') ?? DEFAULT_CONFIG.distDir,
     consoleDistDir: setting(env, 'VORNEL_CONSOLE_DIST') ?? DEFAULT_CONFIG.consoleDistDir,
     extraOrigins: origins(env),
+    corsOrigins: parseCorsOrigins(setting(env, 'VORNEL_CORS_ORIGINS')),
     filesDir: setting(env, 'VORNEL_FILES_DIR') ?? DEFAULT_CONFIG.filesDir,
     fileLimitMb: positive(env, 'VORNEL_FILE_LIMIT_MB', DEFAULT_CONFIG.fileLimitMb),
     photoLimitMb: positive(env, 'VORNEL_PHOTO_LIMIT_MB', DEFAULT_CONFIG.photoLimitMb),

@@ -103,6 +103,7 @@ export async function startServer(settings: StartConfig, options: StartOptions =
     distDir: config.distDir,
     consoleDistDir: config.consoleDistDir,
     extraOrigins: config.extraOrigins,
+    corsOrigins: config.corsOrigins,
     filesDir: config.filesDir,
     fileMaxBytes: Math.round(config.fileLimitMb * 1_048_576),
     photoMaxBytes: Math.round(config.photoLimitMb * 1_048_576),
