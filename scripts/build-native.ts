@@ -1,0 +1,48 @@
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
+import {
+  CLEARTEXT_HOSTS,
+  DEFAULT_NATIVE_BASE_URL,
+  extraCleartextHosts,
+  NATIVE_OUT_DIR,
+  NATIVE_SHELL,
+  nativeAddresses,
+  networkSecurityConfig,
+} from '../build/native-settings'
+import { ensureDemoKeyPair } from '../build/update-signing'
+
+// The web build the phone shells carry (`npx cap sync` copies it into them): no service worker,
+// absolute addresses of the back-end and the file service, the update key as `npm start` builds it.
+
+// Read by debug builds only, over the committed one: release builds keep plain http to the emulator's host and the phone itself.
+const DEBUG_NETWORK_CONFIG = 'android/app/src/debug/res/xml/network_security_config.xml'
+
+const env = process.env
+const addresses = nativeAddresses(env)
+const buildEnv: NodeJS.ProcessEnv = { ...env, VORNEL_SHELL: NATIVE_SHELL, VORNEL_BASE_URL: addresses.baseUrl, VORNEL_FILE_SERVICE_URL: addresses.fileServiceUrl }
+// Without a key of its own the build takes the local demo key, so that `npm run package` makes packages it installs.
+if (!buildEnv.VORNEL_UPDATE_PUBLIC_KEY?.trim()) buildEnv.VORNEL_UPDATE_PUBLIC_KEY = ensureDemoKeyPair('data').publicKeyPath
+// Every VORNEL_ setting the client reads is built into its code: the signing key's path stays out.
+delete buildEnv.VORNEL_UPDATE_SIGNING_KEY
+
+const baseSource = env.VORNEL_BASE_URL?.trim() ? 'VORNEL_BASE_URL' : `the default, the Android emulator's address for this machine; set VORNEL_BASE_URL for another`
+const filesSource = env.VORNEL_FILE_SERVICE_URL?.trim() ? 'VORNEL_FILE_SERVICE_URL' : 'below the back-end; set VORNEL_FILE_SERVICE_URL for another'
+console.log(`Building the shells' client into ${NATIVE_OUT_DIR}/ for`)
+console.log(`  back-end      ${addresses.baseUrl} (${baseSource})`)
+console.log(`  file service  ${addresses.fileServiceUrl} (${filesSource})`)
+
+const build = spawnSync('npx', ['vite', 'build', '--outDir', NATIVE_OUT_DIR, '--emptyOutDir'], { stdio: 'inherit', env: buildEnv })
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+// A machine on the local network over plain http: the Android shell refuses it unless its debug build names the host.
+const extraHosts = extraCleartextHosts(addresses)
+if (extraHosts.length === 0) {
+  rmSync(DEBUG_NETWORK_CONFIG, { force: true })
+} else {
+  mkdirSync(dirname(DEBUG_NETWORK_CONFIG), { recursive: true })
+  writeFileSync(DEBUG_NETWORK_CONFIG, networkSecurityConfig([...CLEARTEXT_HOSTS, ...extraHosts]))
+  console.log(`Plain http to ${extraHosts.join(', ')} allowed in the Android shell's debug builds (${DEBUG_NETWORK_CONFIG}); release builds want https there.`)
+}
+if (addresses.baseUrl === DEFAULT_NATIVE_BASE_URL) console.log('A phone, not the emulator: build with VORNEL_BASE_URL=http://<this machine\'s address>:8080 and start the back-end with HOST=0.0.0.0.')
+console.log('Next: npx cap sync')
