@@ -28,10 +28,15 @@ describe.each(THEMES)('screens of the account and profile in the %s theme', (the
     found.login = await look(page, 'login', `login-${theme}`)
     await loginScreen(page).getByText('验证码登录').tap()
     found.code = await look(page, 'verification_code_login', `code-login-${theme}`)
+    const codeLogin = screen(page, 'verification_code_login')
+    await codeLogin.getByLabel('手机号', { exact: true }).fill('13900000002')
+    await codeLogin.getByRole('button', { name: '获取验证码' }).tap()
+    await codeLogin.locator('#drag').waitFor()
+    found.slider = await look(page, 'verification_code_login', `code-slider-${theme}`)
     await openClient(page)
     await loginScreen(page).getByText('忘记密码').tap()
     found.recovery = await look(page, 'forget_password', `forget-password-${theme}`)
-    expect(found).toEqual({ login: [], code: [], recovery: [] })
+    expect(found).toEqual({ login: [], code: [], slider: [], recovery: [] })
   })
 
   it('the profile and the screens it opens', async () => {
@@ -73,5 +78,12 @@ describe.each(THEMES)('screens of the account and profile in the %s theme', (the
     await screen(page, 'messageList').locator('.annc-entry').first().getByText('点击查看详情').tap()
     found.detail = await look(page, 'messageDetail', `message-detail-${theme}`)
     expect(found).toEqual({ overview: [], list: [], detail: [] })
+  })
+
+  it('the test screen', async () => {
+    await h.page.emulateMedia({ colorScheme: theme })
+    await loginAs(h.page, LEADER.phone)
+    await h.page.goto('/?page=test')
+    expect(await look(h.page, 'test', `test-screen-${theme}`)).toEqual([])
   })
 })
