@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import {
   CLEARTEXT_HOSTS,
@@ -18,6 +18,9 @@ import { ensureDemoKeyPair } from '../build/update-signing'
 // Read by debug builds only, over the committed one: release builds keep plain http to the emulator's host and the phone itself.
 const DEBUG_NETWORK_CONFIG = 'android/app/src/debug/res/xml/network_security_config.xml'
 
+// Firebase's settings for the Android shell's pushes; each deployment brings its own.
+const GOOGLE_SERVICES = 'android/app/google-services.json'
+
 const env = process.env
 const addresses = nativeAddresses(env)
 const buildEnv: NodeJS.ProcessEnv = { ...env, VORNEL_SHELL: NATIVE_SHELL, VORNEL_BASE_URL: addresses.baseUrl, VORNEL_FILE_SERVICE_URL: addresses.fileServiceUrl }
@@ -31,6 +34,9 @@ const filesSource = env.VORNEL_FILE_SERVICE_URL?.trim() ? 'VORNEL_FILE_SERVICE_U
 console.log(`Building the shells' client into ${NATIVE_OUT_DIR}/ for`)
 console.log(`  back-end      ${addresses.baseUrl} (${baseSource})`)
 console.log(`  file service  ${addresses.fileServiceUrl} (${filesSource})`)
+const hasPhonePush = env.VORNEL_PHONE_PUSH?.trim() === 'on'
+console.log(`  pushes        ${hasPhonePush ? "the phone's push service (VORNEL_PHONE_PUSH=on)" : "the back-end's own channel; VORNEL_PHONE_PUSH=on once the shells have Firebase or APNs"}`)
+if (hasPhonePush && !existsSync(GOOGLE_SERVICES)) console.log(`  (the Android shell has no ${GOOGLE_SERVICES} yet: its pushes stay silent until it has)`)
 
 const build = spawnSync('npx', ['vite', 'build', '--outDir', NATIVE_OUT_DIR, '--emptyOutDir'], { stdio: 'inherit', env: buildEnv })
 if (build.status !== 0) process.exit(build.status ?? 1)
