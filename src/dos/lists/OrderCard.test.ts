@@ -67,7 +67,7 @@ describe('OrderCard', () => {
 
     it('colours the status text', () => {
       const { card } = mountCard(order({ orderStatus: '5', serviceStatusLast: '6' }))
-      expect(card.find<HTMLElement>('.order-card__status').element.style.color).toBe('#ff976a')
+      expect(card.find<HTMLElement>('.order-card__status').element.style.color).toBe('var(--vornel-warning-text)')
     })
 
     it('shows one line per route point, its pin marked first, between or last', () => {

@@ -8,13 +8,8 @@ import { grabFlightLine, grabRoute, grabUseTime, type FlightLine, type GrabRoute
 import { orderStatus } from './order-card'
 import {
   EM_SPACE,
-  GRAY_COLOR,
-  INFO_COLOR,
   ORDER_STATUS_UNASSIGNED,
-  SUCCESS_COLOR,
-  TEXT_COLOR,
   UNASSIGNED_PLATE,
-  WARNING_COLOR,
   lookupCode,
   orderServiceTypeMap,
   orderStatusPageMap,
@@ -31,7 +26,9 @@ export const PULL_DOWN_TEXT = '正在加载..'
 export const PULL_DOWN_RELOAD_MS = 2000
 
 /** The green of "待出车" on this screen, apart from the success green of "已完成". */
-export const MONTH_GREEN = '#4fc08d'
+export const MONTH_GREEN = 'var(--month-green)'
+/** The muted fill of "待结算" and of a status outside the table. */
+export const MONTH_GREY = 'var(--month-grey)'
 
 /** What the search panel holds; an id counts only while its name field shows a name. */
 export interface MonthFilters {
@@ -166,14 +163,17 @@ export function monthSummary(data: unknown): MonthSummary {
   return { count, settled: ceilYuan(settled), unsettled: ceilYuan(bill - settled) }
 }
 
-/** This screen's status labels: "4" reads "待完成", and there is no "未结束". */
+/**
+ * This screen's status labels ("4" reads "待完成", and there is no "未结束") are white on a fill:
+ * Vant's named colours, which carry white text at 4.5:1 in both themes.
+ */
 export const monthStatusColorMap: CodeTable = Object.freeze({
-  '1': WARNING_COLOR,
-  '2': WARNING_COLOR,
+  '1': 'var(--van-warning-color)',
+  '2': 'var(--van-warning-color)',
   '3': MONTH_GREEN,
-  '4': INFO_COLOR,
-  '5': GRAY_COLOR,
-  '6': SUCCESS_COLOR,
+  '4': 'var(--van-primary-color)',
+  '5': MONTH_GREY,
+  '6': 'var(--van-success-color)',
 })
 
 export interface MonthAction {
@@ -248,7 +248,7 @@ export function monthCardModel(order: DosOrder, isLeader: boolean, ownPhone: str
     orderId: textOf(order.id),
     status: {
       text: monthStatusText(order),
-      color: lookupCode(monthStatusColorMap, textOf(order.orderStatus)) ?? TEXT_COLOR,
+      color: lookupCode(monthStatusColorMap, textOf(order.orderStatus)) ?? MONTH_GREY,
     },
     company: textOf(order.companyId),
     serviceLabel: lookupCode(orderServiceTypeMap, textOf(order.orderServiceType)) ?? '',

@@ -17,9 +17,12 @@ import type { DosOrder } from './order-types'
 
 const EM = '\u2003'
 const BLUE = '#698eff'
-const GREY = '#969799'
-const RED = '#ee0a24'
-const WARNING = '#ff976a'
+const GREY = 'var(--vornel-text-secondary)'
+const RED = 'var(--vornel-danger-text)'
+const WARNING = 'var(--vornel-warning-text)'
+const INFO = 'var(--vornel-info-text)'
+const TEXT = 'var(--vornel-text)'
+const SUCCESS = 'var(--vornel-success-text)'
 
 function order(fields: Partial<DosOrder> = {}): DosOrder {
   return {
@@ -208,14 +211,14 @@ describe('orderStatus', () => {
       ['1', undefined, WARNING],
       ['2', undefined, WARNING],
       ['3', undefined, BLUE],
-      ['4', undefined, '#1989fa'],
-      ['5', undefined, '#323233'],
+      ['4', undefined, INFO],
+      ['5', undefined, TEXT],
       ['5', '6', WARNING],
-      ['5', '7', '#323233'],
-      ['6', undefined, '#07c160'],
-      ['9', undefined, '#323233'],
-      ['8', undefined, '#323233'],
-      [undefined, undefined, '#323233'],
+      ['5', '7', TEXT],
+      ['6', undefined, SUCCESS],
+      ['9', undefined, TEXT],
+      ['8', undefined, TEXT],
+      [undefined, undefined, TEXT],
     ])('status %j with last step %j is %s', (status, last, expected) => {
       expect(orderStatusColor(status, last)).toBe(expected)
     })
@@ -347,7 +350,7 @@ describe('orderCardModel', () => {
       expect(model).toEqual({
         orderId: '1001',
         company: '海岸会展有限公司',
-        status: { text: '待结算', color: '#323233' },
+        status: { text: '待结算', color: TEXT },
         date: { date: '09月18日（周二）', time: '12:00', text: '09月18日（周二）12:00' },
         badges: ['接机', '往返'],
         route: [
@@ -367,7 +370,7 @@ describe('orderCardModel', () => {
       expect(orderCardModel({})).toEqual({
         orderId: '',
         company: '',
-        status: { text: '', color: '#323233' },
+        status: { text: '', color: TEXT },
         date: null,
         badges: [],
         route: [],

@@ -1,13 +1,16 @@
-/** Code tables of the order record and the colours of the order cards (Vant's palette). */
+/**
+ * Code tables of the order record and the colours of the order cards: the theme's text shades of
+ * Vant's named colours, which read at 4.5:1 in the light and the dark theme alike.
+ */
 
-export const WARNING_COLOR = '#ff976a'
-/** The blue of departure: status "待出车", the first route point, the slide control. */
+export const WARNING_COLOR = 'var(--vornel-warning-text)'
+/** The blue of departure: status "待出车", the first route point, the slide control. Fixed, in both themes. */
 export const DEPARTURE_BLUE = '#698eff'
-export const INFO_COLOR = '#1989fa'
-export const TEXT_COLOR = '#323233'
-export const SUCCESS_COLOR = '#07c160'
-export const DANGER_COLOR = '#ee0a24'
-export const GRAY_COLOR = '#969799'
+export const INFO_COLOR = 'var(--vornel-info-text)'
+export const TEXT_COLOR = 'var(--vornel-text)'
+export const SUCCESS_COLOR = 'var(--vornel-success-text)'
+export const DANGER_COLOR = 'var(--vornel-danger-text)'
+export const GRAY_COLOR = 'var(--vornel-text-secondary)'
 
 export const EM_SPACE = '\u2003'
 
