@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { animationsEnded, LEADER, loginAs, loginScreen, mainList, openClient, screen } from './support/app'
+import { animationsEnded, LEADER, loginAs, loginScreen, mainList, openClient, screen, tab } from './support/app'
 import { useHarness } from './support/harness'
 import { legibilityFaults, type LegibilityFault } from './support/legibility-checks'
 
@@ -10,6 +10,7 @@ const SHOTS = process.env.VORNEL_SHOTS ?? '/tmp/shots-legibility'
 mkdirSync(SHOTS, { recursive: true })
 
 const THEMES = ['light', 'dark'] as const
+const NETWORK_ALERT = '网络连接失败,请检查网络后重试。'
 
 async function look(page: Page, windowId: string, name: string): Promise<LegibilityFault[]> {
   const on = screen(page, windowId)
@@ -85,5 +86,18 @@ describe.each(THEMES)('screens of the account and profile in the %s theme', (the
     await loginAs(h.page, LEADER.phone)
     await h.page.goto('/?page=test')
     expect(await look(h.page, 'test', `test-screen-${theme}`)).toEqual([])
+  })
+
+  it('the network alert and the tip', async () => {
+    await h.page.emulateMedia({ colorScheme: theme })
+    const page = h.page
+    await loginAs(page, LEADER.phone)
+    await page.route(/\/dosOrderList(\?|$)/, (route) => route.abort())
+    await tab(page, 1).tap()
+    const alert = page.getByRole('dialog').filter({ hasText: NETWORK_ALERT })
+    await alert.waitFor({ timeout: 30_000 })
+    await animationsEnded(page)
+    await page.screenshot({ path: `${SHOTS}/network-alert-${theme}.png` })
+    expect(await legibilityFaults(alert)).toEqual([])
   })
 })
