@@ -27,6 +27,10 @@ describe.each(THEMES)('screens of the account and profile in the %s theme', (the
     await openClient(page)
     const found: Record<string, LegibilityFault[]> = {}
     found.login = await look(page, 'login', `login-${theme}`)
+    // Filled and focused, the field shows its clear cross.
+    await loginScreen(page).getByLabel('手机号', { exact: true }).fill('13900000002')
+    await loginScreen(page).locator('.van-field__clear').waitFor()
+    found.filled = await legibilityFaults(loginScreen(page))
     await loginScreen(page).getByText('验证码登录').tap()
     found.code = await look(page, 'verification_code_login', `code-login-${theme}`)
     const codeLogin = screen(page, 'verification_code_login')
@@ -37,7 +41,7 @@ describe.each(THEMES)('screens of the account and profile in the %s theme', (the
     await openClient(page)
     await loginScreen(page).getByText('忘记密码').tap()
     found.recovery = await look(page, 'forget_password', `forget-password-${theme}`)
-    expect(found).toEqual({ login: [], code: [], slider: [], recovery: [] })
+    expect(found).toEqual({ login: [], filled: [], code: [], slider: [], recovery: [] })
   })
 
   it('the profile and the screens it opens', async () => {
