@@ -154,7 +154,7 @@ describe('the iOS shell', () => {
     expect(plist[key]).toEqual(['UIInterfaceOrientationPortrait'])
   })
 
-  it.each(['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'])('tells the driver in Chinese why it asks: %s', (key) => {
+  it.each(['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSLocalNetworkUsageDescription'])('tells the driver in Chinese why it asks: %s', (key) => {
     expect(plist[key]).toMatch(/[\u4e00-\u9fff]{4,}/)
   })
 
