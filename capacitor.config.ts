@@ -19,7 +19,7 @@ const config: CapacitorConfig = {
   appName: 'Vornel',
   webDir: NATIVE_OUT_DIR,
   server: {
-    // The page is https://localhost, a secure context, as the update installer and the camera want.
+    // The page is https://localhost, a secure context: the update's signature check needs the browser's crypto, which only such a page has.
     androidScheme: 'https',
   },
   android: {
