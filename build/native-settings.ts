@@ -14,6 +14,9 @@ export const NATIVE_BUILD_FILE = 'native-build.json'
 /** The Android emulator's address for the machine's own localhost, where `npm start` listens. */
 export const DEFAULT_NATIVE_BASE_URL = 'http://10.0.2.2:8080'
 
+/** The shells' update package, in the publication folder and in its ios/ beside the page's. */
+export const DEFAULT_SHELL_UPDATE_PACKAGE = 'vornel-shell.zip'
+
 /** The file service's place below the back-end when no address of its own is set. */
 export const FILE_SERVICE_PATH = '/imgserver/api'
 
@@ -62,6 +65,27 @@ export function parseNativeBuild(text: string): NativeAddresses | null {
   } catch {
     return null
   }
+}
+
+/**
+ * The environment of the shells' client build: the shells' mark, the absolute addresses, the
+ * shells' own package name for both systems, and the update key (`demoPublicKey` when none is
+ * set). The signing key's path stays out: every VORNEL_ setting the client reads is built into it.
+ */
+export function nativeBuildEnv(env: Env, demoPublicKey: () => string): Record<string, string | undefined> {
+  const addresses = nativeAddresses(env)
+  const shellPackage = env.VORNEL_SHELL_UPDATE_PACKAGE?.trim() || DEFAULT_SHELL_UPDATE_PACKAGE
+  const buildEnv: Record<string, string | undefined> = {
+    ...env,
+    VORNEL_SHELL: NATIVE_SHELL,
+    VORNEL_BASE_URL: addresses.baseUrl,
+    VORNEL_FILE_SERVICE_URL: addresses.fileServiceUrl,
+    VORNEL_UPDATE_PACKAGE: shellPackage,
+    VORNEL_UPDATE_IOS_PACKAGE: shellPackage,
+  }
+  if (!buildEnv.VORNEL_UPDATE_PUBLIC_KEY?.trim()) buildEnv.VORNEL_UPDATE_PUBLIC_KEY = demoPublicKey()
+  delete buildEnv.VORNEL_UPDATE_SIGNING_KEY
+  return buildEnv
 }
 
 const isPlainHttp = (url: string): boolean => new URL(url).protocol === 'http:'

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { unzipSync } from 'fflate'
 import { generateKeyPairSync } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -141,5 +141,28 @@ describe('publishUpdate', () => {
 
   it.each(['../vornel.zip', 'ios/vornel.zip', 'vornel.exe', '.vornel.zip', ''])('refuses the package name %j', (name) => {
     expect(() => publishUpdate(dir, { ...publication, androidPackage: name })).toThrow('VORNEL_UPDATE_PACKAGE')
+  })
+
+  describe("the shells' package", () => {
+    const shell = { name: 'vornel-shell.zip', bytes: new Uint8Array([0x50, 0x4b, 3, 4, 9]), signature: new Uint8Array(64).fill(9) }
+
+    it("goes beside the page's in the folder and in ios/, each with its own signature", () => {
+      publishUpdate(dir, { ...publication, shell })
+
+      for (const folder of ['', 'ios']) {
+        expect(readFileSync(join(dir, folder, 'vornel-shell.zip'))).toEqual(Buffer.from(shell.bytes))
+        expect(readFileSync(join(dir, folder, 'vornel-shell.zip.sig'))).toEqual(Buffer.from(shell.signature))
+      }
+      expect(readFileSync(join(dir, 'vornel.zip'))).toEqual(Buffer.from(publication.bytes))
+    })
+
+    it.each([
+      ['a name of the page', 'vornel.zip', 'must differ'],
+      ['the page iOS name', 'vornel-ios.zip', 'must differ'],
+      ['a path', '../shell.zip', 'VORNEL_SHELL_UPDATE_PACKAGE'],
+    ])('refuses %s and writes nothing', (_case, name, message) => {
+      expect(() => publishUpdate(dir, { ...publication, shell: { ...shell, name } })).toThrow(message)
+      expect(existsSync(join(dir, 'update.json'))).toBe(false)
+    })
   })
 })

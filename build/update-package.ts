@@ -51,6 +51,12 @@ export function assertPackageName(name: string, setting: string): void {
   }
 }
 
+/** One signed package as published. */
+export interface SignedPackage {
+  bytes: Uint8Array
+  signature: Uint8Array
+}
+
 export interface Publication {
   version: string
   androidPackage: string
@@ -59,6 +65,11 @@ export interface Publication {
   iosUrl: string
   bytes: Uint8Array
   signature: Uint8Array
+  /**
+   * The phone shells' build of the same version, under a name of its own in the folder and in
+   * `ios/`: the shells run their own platform code, so the page's package would not do for them.
+   */
+  shell?: SignedPackage & { name: string }
 }
 
 function writeReplacing(path: string, content: string | Uint8Array): void {
@@ -73,10 +84,22 @@ function writeReplacing(path: string, content: string | Uint8Array): void {
 export function publishUpdate(dir: string, publication: Publication): void {
   assertPackageName(publication.androidPackage, 'VORNEL_UPDATE_PACKAGE')
   assertPackageName(publication.iosPackage, 'VORNEL_UPDATE_IOS_PACKAGE')
+  const { shell } = publication
+  if (shell !== undefined) {
+    assertPackageName(shell.name, 'VORNEL_SHELL_UPDATE_PACKAGE')
+    if (shell.name === publication.androidPackage || shell.name === publication.iosPackage) {
+      throw new Error(`VORNEL_SHELL_UPDATE_PACKAGE must differ from the page's packages, not "${shell.name}"`)
+    }
+  }
   mkdirSync(join(dir, IOS_FOLDER), { recursive: true })
-  for (const path of [join(dir, publication.androidPackage), join(dir, IOS_FOLDER, publication.iosPackage)]) {
-    writeReplacing(`${path}${SIGNATURE_SUFFIX}`, publication.signature)
-    writeReplacing(path, publication.bytes)
+  const writes: Array<[string, SignedPackage]> = [
+    [join(dir, publication.androidPackage), publication],
+    [join(dir, IOS_FOLDER, publication.iosPackage), publication],
+    ...(shell === undefined ? [] : ([join(dir, shell.name), join(dir, IOS_FOLDER, shell.name)].map((path) => [path, shell]) as Array<[string, SignedPackage]>)),
+  ]
+  for (const [path, signed] of writes) {
+    writeReplacing(`${path}${SIGNATURE_SUFFIX}`, signed.signature)
+    writeReplacing(path, signed.bytes)
   }
   const record = {
     Android: { version: publication.version },

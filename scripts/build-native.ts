@@ -6,8 +6,8 @@ import {
   DEFAULT_NATIVE_BASE_URL,
   extraCleartextHosts,
   NATIVE_OUT_DIR,
-  NATIVE_SHELL,
   nativeAddresses,
+  nativeBuildEnv,
   networkSecurityConfig,
 } from '../build/native-settings'
 import { ensureDemoKeyPair } from '../build/update-signing'
@@ -23,11 +23,8 @@ const GOOGLE_SERVICES = 'android/app/google-services.json'
 
 const env = process.env
 const addresses = nativeAddresses(env)
-const buildEnv: NodeJS.ProcessEnv = { ...env, VORNEL_SHELL: NATIVE_SHELL, VORNEL_BASE_URL: addresses.baseUrl, VORNEL_FILE_SERVICE_URL: addresses.fileServiceUrl }
 // Without a key of its own the build takes the local demo key, so that `npm run package` makes packages it installs.
-if (!buildEnv.VORNEL_UPDATE_PUBLIC_KEY?.trim()) buildEnv.VORNEL_UPDATE_PUBLIC_KEY = ensureDemoKeyPair('data').publicKeyPath
-// Every VORNEL_ setting the client reads is built into its code: the signing key's path stays out.
-delete buildEnv.VORNEL_UPDATE_SIGNING_KEY
+const buildEnv = nativeBuildEnv(env, () => ensureDemoKeyPair('data').publicKeyPath)
 
 const baseSource = env.VORNEL_BASE_URL?.trim() ? 'VORNEL_BASE_URL' : `the default, the Android emulator's address for this machine; set VORNEL_BASE_URL for another`
 const filesSource = env.VORNEL_FILE_SERVICE_URL?.trim() ? 'VORNEL_FILE_SERVICE_URL' : 'below the back-end; set VORNEL_FILE_SERVICE_URL for another'

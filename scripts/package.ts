@@ -2,14 +2,16 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { DEFAULT_SHELL_UPDATE_PACKAGE, nativeBuildEnv } from '../build/native-settings'
 import { filesOf, packClient, publishUpdate, versionOfBuild } from '../build/update-package'
 import { readUpdatePublicKey } from '../build/update-settings'
 import { ensureDemoKeyPair, publicKeyPemOf, readSigningKey, signPackage } from '../build/update-signing'
 import { loadConfig } from '../server/config'
 import { DEFAULT_UPDATE_PACKAGE } from '../src/app/settings'
 
-// Builds the client with the version of VORNEL_APP_VERSION, packs it, signs it and publishes it
-// with a fresh update.json in VORNEL_UPDATE_DIR, where the local back-end serves it.
+// Builds the client with the version of VORNEL_APP_VERSION, for the page and for the phone shells,
+// packs and signs both and publishes them with a fresh update.json in VORNEL_UPDATE_DIR, where
+// the local back-end serves it.
 
 const env = process.env
 const setting = (name: string): string | undefined => env[name]?.trim() || undefined
@@ -25,30 +27,44 @@ if (given !== null && given.id !== readUpdatePublicKey(publicKeyPem)?.id) {
 const iosUrl = setting('VORNEL_UPDATE_IOS_URL') ?? ''
 if (iosUrl !== '' && !iosUrl.startsWith('https://')) throw new Error(`VORNEL_UPDATE_IOS_URL must be an https address, not "${iosUrl}"`)
 
-const out = mkdtempSync(join(tmpdir(), 'vornel-package-'))
+const outs: string[] = []
+
+/** Builds the client with `buildEnv` into a folder of its own and packs it. */
+function buildPackage(buildEnv: NodeJS.ProcessEnv): { version: string; bytes: Uint8Array } {
+  const out = mkdtempSync(join(tmpdir(), 'vornel-package-'))
+  outs.push(out)
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: buildEnv })
+  if (build.status !== 0) throw new Error(`the build failed (exit status ${build.status ?? 'none'})`)
+  const files = filesOf(out)
+  return { version: versionOfBuild(files), bytes: packClient(files) }
+}
+
 try {
   // The package checks the next one with the same key. The signing key's path stays out of the
   // build's environment: every VORNEL_ setting the client reads is built into its code.
-  const buildEnv: NodeJS.ProcessEnv = { ...env, VORNEL_UPDATE_PUBLIC_KEY: publicKeyPem }
-  delete buildEnv.VORNEL_UPDATE_SIGNING_KEY
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: buildEnv })
-  if (build.status !== 0) throw new Error(`the build failed (exit status ${build.status ?? 'none'})`)
+  const pageEnv: NodeJS.ProcessEnv = { ...env, VORNEL_UPDATE_PUBLIC_KEY: publicKeyPem }
+  delete pageEnv.VORNEL_UPDATE_SIGNING_KEY
+  const page = buildPackage(pageEnv)
+  // The shells run their own platform code against absolute addresses: a build of their own.
+  const shellEnv = nativeBuildEnv({ ...env, VORNEL_UPDATE_PUBLIC_KEY: publicKeyPem }, () => publicKeyPem)
+  const shell = buildPackage(shellEnv)
+  if (shell.version !== page.version) throw new Error(`the two builds name different versions (${page.version}, ${shell.version})`)
 
-  const files = filesOf(out)
-  const version = versionOfBuild(files)
-  const bytes = packClient(files)
   const dir = resolve(loadConfig(env).updateDir)
+  const shellName = setting('VORNEL_SHELL_UPDATE_PACKAGE') ?? DEFAULT_SHELL_UPDATE_PACKAGE
   const publication = {
-    version,
+    version: page.version,
     androidPackage: setting('VORNEL_UPDATE_PACKAGE') ?? DEFAULT_UPDATE_PACKAGE,
     iosPackage: setting('VORNEL_UPDATE_IOS_PACKAGE') ?? DEFAULT_UPDATE_PACKAGE,
     iosUrl,
-    bytes,
-    signature: signPackage(bytes, signingKey),
+    bytes: page.bytes,
+    signature: signPackage(page.bytes, signingKey),
+    shell: { name: shellName, bytes: shell.bytes, signature: signPackage(shell.bytes, signingKey) },
   }
   publishUpdate(dir, publication)
-  console.log(`Published version ${version} (${Math.round(bytes.length / 1024)} KB, signed with ${signingKeyPath}) in ${dir}:`)
-  console.log(`  update.json, ${publication.androidPackage} and ios/${publication.iosPackage}, each with its .sig`)
+  console.log(`Published version ${page.version} (signed with ${signingKeyPath}) in ${dir}:`)
+  console.log(`  update.json; the page's ${publication.androidPackage} and ios/${publication.iosPackage} (${Math.round(page.bytes.length / 1024)} KB);`)
+  console.log(`  the shells' ${shellName} and ios/${shellName} (${Math.round(shell.bytes.length / 1024)} KB, for ${shellEnv.VORNEL_BASE_URL}); each with its .sig`)
 } finally {
-  rmSync(out, { recursive: true, force: true })
+  for (const out of outs) rmSync(out, { recursive: true, force: true })
 }
