@@ -5,11 +5,13 @@ import { card, loginAs, openClient, openTab, PLAIN_DRIVER } from './support/app'
 import { visibleOrderIds } from './support/db'
 import { form, openCard, settled, waitForStep } from './support/form'
 import { useHarness } from './support/harness'
-import { DEPARTURE_BLUE, departureTexts, faintTexts, measure, smallTargets, watchListeners, type Measurement } from './support/legibility'
+import { colourDistance, DEPARTURE_BLUE, departureTexts, faintTexts, measure, smallTargets, watchListeners, type Measurement } from './support/legibility'
 
 const h = useHarness()
 const SHOTS = '/tmp/shots-L2'
 const SCHEMES = [['light'], ['dark']] as const
+/** "服务中" must not pass for "待出车" at a glance: a clear step in lightness or hue (CIE76). */
+const MIN_STATUS_DISTANCE = 25
 
 async function openInScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   await watchListeners(page.context())
@@ -50,7 +52,7 @@ describe.each(SCHEMES)('legibility in the %s theme', (scheme) => {
     expect(measuredControls(found, expected)).toEqual(expected)
   })
 
-  it('main list: bar icons, tabs, cards, the call control, and "待出车" in the departure blue', async () => {
+  it('main list: bar icons, tabs, cards, the call control; "待出车" in the departure blue and "服务中" clearly apart from it', async () => {
     const { page } = h
     await openInScheme(page, scheme)
     await loginAs(page, PLAIN_DRIVER.phone)
@@ -63,6 +65,11 @@ describe.each(SCHEMES)('legibility in the %s theme', (scheme) => {
     const statuses = departureTexts(accepted).filter((t) => t.text === '待出车' && t.element.includes('order-card__status'))
     expect(statuses.length).toBeGreaterThan(0)
     expect(new Set(statuses.map((t) => t.color))).toEqual(new Set([DEPARTURE_BLUE]))
+
+    await openTab(page, 2, visibleOrderIds(h.backend.db, PLAIN_DRIVER.phone, '4'))
+    const serving = (await judge(page, `list-2-${scheme}`)).texts.filter((t) => t.text === '服务中' && t.element.includes('order-card__status'))
+    expect(serving.length).toBeGreaterThan(0)
+    for (const status of serving) expect(colourDistance(status.color, DEPARTURE_BLUE)).toBeGreaterThan(MIN_STATUS_DISTANCE)
   })
 
   it.each(FORM_STATES)('order form of an order in status $status: route, contacts, footer and slide', async ({ status, tab, step, controls }) => {

@@ -214,3 +214,27 @@ export const faintTexts = (found: Measurement): string[] =>
 
 /** Texts where the departure blue is fixed, with the colour each shows. */
 export const departureTexts = (found: Measurement): ContrastFinding[] => found.texts.filter((t) => t.isFixedBlue)
+
+const CHANNELS = /rgba?\((\d+(?:\.\d+)?)[,\s]+(\d+(?:\.\d+)?)[,\s]+(\d+(?:\.\d+)?)/
+
+/** CIELAB of a computed `rgb(...)` colour (D65). */
+function labOf(colour: string): [number, number, number] {
+  const match = CHANNELS.exec(colour)
+  if (match === null) throw new Error(`not an rgb colour: ${colour}`)
+  const [r, g, b] = [match[1], match[2], match[3]].map((v) => {
+    const c = Number(v) / 255
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  }) as [number, number, number]
+  const x = (0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.95047
+  const y = 0.2126 * r + 0.7152 * g + 0.0722 * b
+  const z = (0.0193 * r + 0.1192 * g + 0.9505 * b) / 1.08883
+  const f = (t: number): number => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116)
+  return [116 * f(y) - 16, 500 * (f(x) - f(y)), 200 * (f(y) - f(z))]
+}
+
+/** How far apart two colours look (CIE76 ΔE): under about 10 they pass for the same at a glance. */
+export function colourDistance(a: string, b: string): number {
+  const [la, aa, ba] = labOf(a)
+  const [lb, ab, bb] = labOf(b)
+  return Math.hypot(la - lb, aa - ab, ba - bb)
+}
