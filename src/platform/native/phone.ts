@@ -1,7 +1,7 @@
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher'
-import { smsAddress } from '../browser/devices'
+import { createBrowserPhone } from '../browser/devices'
 import type { DeviceInfo } from '../device'
-import { dialableNumber, mapsAddress, type PhoneServices } from '../phone'
+import { mapsAddress, type PhoneServices } from '../phone'
 
 export type AppLauncherLike = Pick<AppLauncherPlugin, 'openUrl'>
 
@@ -14,14 +14,11 @@ export function createNativePhone(os: DeviceInfo['os'], launcher: AppLauncherLik
     const url = mapsAddress('web', address)
     if (url !== null) open(url)
   }
+  // The dialler and the messaging app take the same addresses as from a page, only through the system.
+  const { dial, composeText } = createBrowserPhone(os, open, open)
   return {
-    dial(number) {
-      const digits = dialableNumber(number)
-      if (digits) open(`tel:${digits}`)
-    },
-    composeText(recipients, body) {
-      open(smsAddress(os, recipients, body))
-    },
+    dial,
+    composeText,
     openMaps(address) {
       const url = mapsAddress(os === 'ios' ? 'apple' : 'geo', address)
       if (url === null) return
