@@ -26,7 +26,7 @@ async function judge(page: Page, shot: string): Promise<Measurement> {
   await settled(page)
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: `${SHOTS}/legibility-${shot}.png` })
-  const found = await measure(page, '#app')
+  const found = await measure(page.locator('#app'))
   expect.soft(smallTargets(found), `${shot}: controls under 44×44`).toEqual([])
   expect.soft(faintTexts(found), `${shot}: texts under their contrast`).toEqual([])
   return found

@@ -4,6 +4,7 @@ import { card, loginAs, openTab, PLAIN_DRIVER } from './support/app'
 import { visibleOrderIds } from './support/db'
 import { detail, form, settled } from './support/form'
 import { useHarness } from './support/harness'
+import { contrastRatio } from './support/legibility'
 
 const h = useHarness()
 const SHOTS = '/tmp/shots-M1'
@@ -83,19 +84,6 @@ const targetOf = (control: Locator): Promise<Target> =>
     }
   })
 
-/** WCAG relative luminance of an opaque `rgb()` colour. */
-function luminance(color: string): number {
-  const channels = /^rgba?\((\d+), (\d+), (\d+)(?:, 1)?\)$/.exec(color)?.slice(1).map(Number)
-  if (channels?.length !== 3) throw new Error(`not an opaque colour: ${color}`)
-  const [r, g, b] = channels.map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)) as [number, number, number]
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b
-}
-
-const contrast = (one: string, other: string): number => {
-  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a) as [number, number]
-  return (light + 0.05) / (dark + 0.05)
-}
-
 async function checkRoute(page: Page, points: Locator, shot: string): Promise<void> {
   const asked = await stubMapHost(page)
   const controls = points.getByRole('button', { name: LABEL, exact: true })
@@ -108,8 +96,8 @@ async function checkRoute(page: Page, points: Locator, shot: string): Promise<vo
     expect(target.height).toBeGreaterThanOrEqual(44)
     expect(target.isHit).toBe(true)
     // A control's glyph and its shape stand out by 3:1, like any graphic a driver must make out.
-    expect(contrast(target.glyph, target.disc)).toBeGreaterThanOrEqual(3)
-    expect(contrast(target.disc, target.behind)).toBeGreaterThanOrEqual(3)
+    expect(contrastRatio(target.glyph, target.disc)).toBeGreaterThanOrEqual(3)
+    expect(contrastRatio(target.disc, target.behind)).toBeGreaterThanOrEqual(3)
   }
   await page.screenshot({ path: `${SHOTS}/${shot}.png` })
 

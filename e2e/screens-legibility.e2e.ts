@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { animationsEnded, LEADER, loginAs, loginScreen, mainList, openClient, screen, tab } from './support/app'
 import { useHarness } from './support/harness'
-import { legibilityFaults, type LegibilityFault } from './support/legibility-checks'
+import { legibilityFaults, watchListeners } from './support/legibility'
 
 const h = useHarness()
 const SHOTS = process.env.VORNEL_SHOTS ?? '/tmp/shots-legibility'
@@ -12,7 +12,7 @@ mkdirSync(SHOTS, { recursive: true })
 const THEMES = ['light', 'dark'] as const
 const NETWORK_ALERT = '网络连接失败,请检查网络后重试。'
 
-async function look(page: Page, windowId: string, name: string): Promise<LegibilityFault[]> {
+async function look(page: Page, windowId: string, name: string): Promise<string[]> {
   const on = screen(page, windowId)
   await on.waitFor()
   await animationsEnded(page)
@@ -22,10 +22,11 @@ async function look(page: Page, windowId: string, name: string): Promise<Legibil
 
 describe.each(THEMES)('screens of the account and profile in the %s theme', (theme) => {
   it('the login, code login and recovery screens', async () => {
+    await watchListeners(h.context)
     await h.page.emulateMedia({ colorScheme: theme })
     const page = h.page
     await openClient(page)
-    const found: Record<string, LegibilityFault[]> = {}
+    const found: Record<string, string[]> = {}
     found.login = await look(page, 'login', `login-${theme}`)
     // Filled and focused, the field shows its clear cross.
     await loginScreen(page).getByLabel('手机号', { exact: true }).fill('13900000002')
@@ -45,10 +46,11 @@ describe.each(THEMES)('screens of the account and profile in the %s theme', (the
   })
 
   it('the profile and the screens it opens', async () => {
+    await watchListeners(h.context)
     await h.page.emulateMedia({ colorScheme: theme })
     const page = h.page
     await loginAs(page, LEADER.phone)
-    const found: Record<string, LegibilityFault[]> = {}
+    const found: Record<string, string[]> = {}
     found.footer = await legibilityFaults(mainList(page).locator('.footer-bar'))
     await mainList(page).locator('.footer-bar').getByText('我的').tap()
     found.profile = await look(page, 'mineInfo', `profile-${theme}`)
@@ -72,10 +74,11 @@ describe.each(THEMES)('screens of the account and profile in the %s theme', (the
   })
 
   it('the announcements', async () => {
+    await watchListeners(h.context)
     await h.page.emulateMedia({ colorScheme: theme })
     const page = h.page
     await loginAs(page, LEADER.phone)
-    const found: Record<string, LegibilityFault[]> = {}
+    const found: Record<string, string[]> = {}
     await mainList(page).locator('.footer-bar').getByText('消息').tap()
     found.overview = await look(page, 'message', `messages-${theme}`)
     await screen(page, 'message').locator('.message-row[data-annc-type="2"]').tap()
@@ -86,6 +89,7 @@ describe.each(THEMES)('screens of the account and profile in the %s theme', (the
   })
 
   it('the test screen', async () => {
+    await watchListeners(h.context)
     await h.page.emulateMedia({ colorScheme: theme })
     await loginAs(h.page, LEADER.phone)
     await h.page.goto('/?page=test')
@@ -93,6 +97,7 @@ describe.each(THEMES)('screens of the account and profile in the %s theme', (the
   })
 
   it('the network alert and the tip', async () => {
+    await watchListeners(h.context)
     await h.page.emulateMedia({ colorScheme: theme })
     const page = h.page
     await loginAs(page, LEADER.phone)

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Locator } from 'playwright-core'
 
 /** Smallest touch target a finger hits reliably, in CSS px. */
 export const MIN_TARGET_PX = 44
@@ -53,18 +53,22 @@ export interface Measurement {
 /**
  * Every visible control inside the root with the extent a finger at its middle can land on it
  * (its box, padding or a transparent hit area all count; a neighbour covering part of it does
- * not), and every visible text node with its colour against the opaque background behind it.
+ * not), and every visible text node with its colour against the opaque background behind it (the
+ * worst stop where that background is a gradient). Disabled controls and their texts are left
+ * out, as the contrast rule leaves out inactive controls; text hidden from assistive technology
+ * is decoration. Tap listeners are only seen where `watchListeners` ran first.
  */
-export const measure = (page: Page, rootSelector: string, fixedBlueSelector = FIXED_BLUE_SELECTOR): Promise<Measurement> =>
-  page.evaluate(
-    ({ rootSelector, fixedBlueSelector, scanLimit }) => {
-      const root = document.querySelector(rootSelector)
-      if (root === null) throw new Error(`nothing matches ${rootSelector}`)
+export const measure = (root: Locator, fixedBlueSelector = FIXED_BLUE_SELECTOR): Promise<Measurement> =>
+  root.evaluate(
+    (root, { fixedBlueSelector, scanLimit }) => {
       const tapped = (window as unknown as { __vornelTapped?: WeakSet<EventTarget> }).__vornelTapped
       // Containers that take touches for scrolling or swiping, not for a tap on them.
       const gestureOnly = '.van-tabs__content, .van-swipe, .van-pull-refresh, .van-list, .van-pull-refresh__track, .van-tabs__track, .app-screen, .van-overlay'
       const controlTags = new Set(['A', 'BUTTON', 'INPUT', 'TEXTAREA', 'SELECT'])
       const controlRoles = new Set(['button', 'tab', 'link', 'checkbox', 'radio', 'switch', 'slider', 'option'])
+      // Vant's and our own parts that take taps through a listener further up.
+      const knownControls =
+        '.van-tab, .slide-confirm__handle, .van-field__clear, .van-cell--clickable, .van-tabbar-item, .van-nav-bar__left, .van-nav-bar__right'
 
       const describe = (el: Element): string => {
         const classes = Array.from(el.classList).filter((c) => !c.startsWith('van-haptics')).slice(0, 3).join('.')
@@ -76,22 +80,38 @@ export const measure = (page: Page, rootSelector: string, fixedBlueSelector = FI
         el.getAttribute('aria-label') ||
         el.getAttribute('placeholder') ||
         ''
-      const isShown = (el: Element): boolean => {
+      /** Drawn at all: not hidden, not fully transparent, not empty. */
+      const isDrawn = (el: Element): boolean => {
         const style = getComputedStyle(el)
         if (style.visibility === 'hidden' || style.display === 'none') return false
         for (let node: Element | null = el; node; node = node.parentElement) {
           if (Number(getComputedStyle(node).opacity) === 0) return false
         }
         const box = el.getBoundingClientRect()
-        return box.width > 0 && box.height > 0 && box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth
+        return box.width > 0 && box.height > 0
       }
+      /** Drawn and wholly on the screen, where a finger can reach it. */
+      const isShown = (el: Element): boolean => {
+        if (!isDrawn(el)) return false
+        const box = el.getBoundingClientRect()
+        return box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth
+      }
+      const isDisabled = (el: Element): boolean =>
+        el.closest('[disabled], [aria-disabled="true"], .van-button--disabled, .van-field--disabled, .van-cell--disabled') !== null
+      /** A link inside a sentence is sized by the sentence, as the target rule allows. */
+      const isInlineLink = (el: Element): boolean =>
+        el.tagName === 'A' &&
+        getComputedStyle(el).display === 'inline' &&
+        (el.parentElement?.textContent?.trim().length ?? 0) > (el.textContent?.trim().length ?? 0)
       const isControl = (el: Element): boolean => {
         if (el.matches(gestureOnly)) return false
-        if (controlTags.has(el.tagName)) return (el as HTMLInputElement).type !== 'hidden'
+        if (tapped?.has(el)) return true
         const role = el.getAttribute('role')
         if (role !== null && controlRoles.has(role)) return true
-        if (el.matches('.van-tab, .slide-confirm__handle')) return true
-        if (tapped?.has(el)) return true
+        // A link without an address (as the announcement's sanitised markup leaves some) goes nowhere.
+        if (el.tagName === 'A') return el.hasAttribute('href')
+        if (controlTags.has(el.tagName)) return (el as HTMLInputElement).type !== 'hidden'
+        if (el.matches(knownControls)) return true
         const cursor = getComputedStyle(el).cursor
         return cursor === 'pointer' && (el.parentElement === null || getComputedStyle(el.parentElement).cursor !== 'pointer')
       }
@@ -111,7 +131,7 @@ export const measure = (page: Page, rootSelector: string, fixedBlueSelector = FI
 
       const targets: TargetFinding[] = []
       for (const el of Array.from(root.querySelectorAll('*'))) {
-        if (!isControl(el) || !isShown(el)) continue
+        if (!isControl(el) || !isShown(el) || isDisabled(el) || isInlineLink(el)) continue
         const box = el.getBoundingClientRect()
         const x = box.left + box.width / 2
         const y = box.top + box.height / 2
@@ -123,30 +143,37 @@ export const measure = (page: Page, rootSelector: string, fixedBlueSelector = FI
         targets.push({ element: describe(el), text: shortText(el), width, height })
       }
 
-      const channels = (colour: string): [number, number, number, number] => {
-        const match = colour.match(/rgba?\(([^)]+)\)/)
-        if (match === null) return [0, 0, 0, 0]
-        const parts = match[1].split(/[\s,/]+/).filter(Boolean).map(Number)
-        return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1]
-      }
+      type Rgba = [number, number, number, number]
+      /** Every `rgb()`/`rgba()` colour in a computed value: one for a colour, a gradient's stops for an image. */
+      const coloursIn = (value: string): Rgba[] =>
+        [...value.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => {
+          const parts = m[1].split(/[\s,/]+/).filter(Boolean).map(Number)
+          return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1]
+        })
       const over = (top: number[], alpha: number, bottom: number[]): number[] =>
         [0, 1, 2].map((i) => top[i] * alpha + bottom[i] * (1 - alpha))
-      /** The colour behind an element: its own and its ancestors' backgrounds, blended down to an opaque one. */
-      const backgroundOf = (el: Element): number[] => {
-        const layers: [number[], number][] = []
+      /**
+       * The opaque colours that may be behind an element: its own and its ancestors' backgrounds
+       * blended down to the first opaque one; each stop where one of them is a gradient.
+       */
+      const backgroundsOf = (el: Element): number[][] => {
+        const layers: Rgba[][] = []
         for (let node: Element | null = el; node; node = node.parentElement) {
           const style = getComputedStyle(node)
-          const [r, g, b, a] = channels(style.backgroundColor)
-          if (a > 0) {
-            layers.push([[r, g, b], a])
-            if (a >= 1) break
+          const stops = style.backgroundImage.includes('gradient') ? coloursIn(style.backgroundImage) : []
+          if (stops.length > 0) {
+            layers.push(stops)
+            if (stops.every((stop) => stop[3] >= 1)) break
+          }
+          const colour = coloursIn(style.backgroundColor)[0]
+          if (colour !== undefined && colour[3] > 0) {
+            layers.push([colour])
+            if (colour[3] >= 1) break
           }
         }
-        let colour = [255, 255, 255]
-        const page = layers.at(-1)
-        if (page && page[1] >= 1) colour = page[0]
-        for (const [rgb, alpha] of layers.reverse()) colour = over(rgb, alpha, colour)
-        return colour
+        let below: number[][] = [[255, 255, 255]]
+        for (const layer of layers.reverse()) below = layer.flatMap((top) => below.map((under) => over(top, top[3], under)))
+        return below
       }
       const luminance = (rgb: number[]): number => {
         const [r, g, b] = rgb.map((v) => {
@@ -171,30 +198,38 @@ export const measure = (page: Page, rootSelector: string, fixedBlueSelector = FI
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const el = node.parentElement
         if (el === null || !(node.textContent ?? '').trim() || el.closest('[aria-hidden="true"]')) continue
-        if (!isShown(el)) continue
+        // Contrast holds wherever the text is, scrolled out of sight or not; inactive controls are exempt.
+        if (!isDrawn(el) || isDisabled(el)) continue
         const range = document.createRange()
         range.selectNodeContents(node)
         const rect = range.getBoundingClientRect()
         if (rect.width === 0 || rect.height === 0) continue
         const style = getComputedStyle(el)
-        const [r, g, b, a] = channels(style.color)
-        const background = backgroundOf(el)
-        const shown = over([r, g, b], a * opacityOf(el), background)
+        const colour = coloursIn(style.color)[0]
+        if (colour === undefined) continue
+        const [r, g, b, a] = colour
+        const alpha = a * opacityOf(el)
+        const [background, shown, ratio] = backgroundsOf(el)
+          .map((back): [number[], number[], number] => {
+            const shown = over([r, g, b], alpha, back)
+            return [back, shown, ratioOf(shown, back)]
+          })
+          .reduce((worst, next) => (next[2] < worst[2] ? next : worst))
         const size = parseFloat(style.fontSize)
         const weight = Number(style.fontWeight)
         texts.push({
           element: describe(el),
           text: (node.textContent ?? '').trim().slice(0, 30),
           isFixedBlue: el.closest(fixedBlueSelector) !== null,
-          color: a === 1 ? style.color : css(shown),
+          color: alpha === 1 ? style.color : css(shown),
           background: css(background),
-          ratio: Math.round(ratioOf(shown, background) * 100) / 100,
+          ratio: Math.round(ratio * 100) / 100,
           isLarge: size >= 24 || (size >= 18.66 && weight >= 700),
         })
       }
       return { targets, texts }
     },
-    { rootSelector, fixedBlueSelector, scanLimit: 60 },
+    { fixedBlueSelector, scanLimit: 60 },
   )
 
 /** Controls a finger cannot hit reliably, one line each. */
@@ -212,17 +247,44 @@ export const faintTexts = (found: Measurement): string[] =>
     .filter((t) => !(t.isFixedBlue && t.color === DEPARTURE_BLUE) && t.ratio < (t.isLarge ? MIN_CONTRAST_LARGE : MIN_CONTRAST))
     .map((t) => `${t.element} "${t.text}" ${t.color} on ${t.background} ${t.ratio}:1`)
 
+/** Every control under 44×44 and every text under its contrast inside the root, one line each. */
+export const legibilityFaults = async (root: Locator): Promise<string[]> => {
+  const found = await measure(root)
+  return [...smallTargets(found), ...faintTexts(found)]
+}
+
 /** Texts where the departure blue is fixed, with the colour each shows. */
 export const departureTexts = (found: Measurement): ContrastFinding[] => found.texts.filter((t) => t.isFixedBlue)
 
+const OPAQUE = /^rgba?\(\d+(?:\.\d+)?, \d+(?:\.\d+)?, \d+(?:\.\d+)?(?:, 1)?\)$/
 const CHANNELS = /rgba?\((\d+(?:\.\d+)?)[,\s]+(\d+(?:\.\d+)?)[,\s]+(\d+(?:\.\d+)?)/
+
+function channelsOf(colour: string): [number, number, number] {
+  const match = CHANNELS.exec(colour)
+  if (match === null) throw new Error(`not an rgb colour: ${colour}`)
+  return [Number(match[1]), Number(match[2]), Number(match[3])]
+}
+
+/** WCAG relative luminance of a computed `rgb(...)` colour. */
+function luminanceOf(colour: string): number {
+  const [r, g, b] = channelsOf(colour).map((v) => {
+    const c = v / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  }) as [number, number, number]
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+/** WCAG contrast ratio of two opaque computed colours, for graphics measured outside `measure`. */
+export function contrastRatio(one: string, other: string): number {
+  for (const colour of [one, other]) if (!OPAQUE.test(colour)) throw new Error(`not an opaque colour: ${colour}`)
+  const [light, dark] = [luminanceOf(one), luminanceOf(other)].sort((a, b) => b - a) as [number, number]
+  return (light + 0.05) / (dark + 0.05)
+}
 
 /** CIELAB of a computed `rgb(...)` colour (D65). */
 function labOf(colour: string): [number, number, number] {
-  const match = CHANNELS.exec(colour)
-  if (match === null) throw new Error(`not an rgb colour: ${colour}`)
-  const [r, g, b] = [match[1], match[2], match[3]].map((v) => {
-    const c = Number(v) / 255
+  const [r, g, b] = channelsOf(colour).map((v) => {
+    const c = v / 255
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
   }) as [number, number, number]
   const x = (0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.95047
