@@ -1,13 +1,8 @@
-import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import ScreenHost from '../../core/ScreenHost.vue'
 import { useScreen } from '../../core/screen-context'
-import { TEST_SETTINGS } from '../../test-support/screen'
+import { mountAppShell } from '../../test-support/app-shell'
 import { createFakePlatform } from '../fake'
-import AppShell from './AppShell.vue'
-import { createBrowserDialogs } from './dialogs'
-import { createBrowserWindows } from './windows'
 
 /** A page that ticks every second and keeps a request open, telling which load of it did so. */
 function tickingPage(ticks: number[]) {
@@ -23,19 +18,7 @@ function tickingPage(ticks: number[]) {
 
 function setup() {
   const ticks: number[] = []
-  const platform = createFakePlatform()
-  const { windows, state } = createBrowserWindows(new Set(['ticking', 'other']))
-  const { state: dialogState } = createBrowserDialogs()
-  const wrapper = mount(AppShell, {
-    props: {
-      windowState: state,
-      dialogState,
-      host: ScreenHost,
-      hostProps: { platform, settings: TEST_SETTINGS },
-      device: platform.device,
-      pages: { ticking: tickingPage(ticks), other: { render: () => h('p', 'other') } },
-    },
-  })
+  const { platform, windows, wrapper } = mountAppShell({ ticking: tickingPage(ticks), other: { render: () => h('p', 'other') } })
   return { ticks, platform, windows, wrapper }
 }
 
@@ -85,17 +68,7 @@ describe('AppShell', () => {
     ] as const)('starts %s when the phone is set so', (scheme, present, absent) => {
       const platform = createFakePlatform()
       platform.device.setColorScheme(scheme)
-      const { state } = createBrowserWindows(new Set(['other']))
-      const wrapper = mount(AppShell, {
-        props: {
-          windowState: state,
-          dialogState: createBrowserDialogs().state,
-          host: ScreenHost,
-          hostProps: { platform, settings: TEST_SETTINGS },
-          device: platform.device,
-          pages: {},
-        },
-      })
+      const { wrapper } = mountAppShell({}, platform)
       expect(root().contains(present)).toBe(true)
       expect(root().contains(absent)).toBe(false)
       wrapper.unmount()

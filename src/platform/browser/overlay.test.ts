@@ -1,28 +1,11 @@
-import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h, nextTick } from 'vue'
-import ScreenHost from '../../core/ScreenHost.vue'
-import { TEST_SETTINGS } from '../../test-support/screen'
-import { createFakePlatform } from '../fake'
-import AppShell from './AppShell.vue'
-import { createBrowserDialogs } from './dialogs'
-import { createBrowserWindows } from './windows'
+import { mountAppShell } from '../../test-support/app-shell'
 
 const page = (name: string) => ({ render: () => h('p', name) })
 
 function setup() {
-  const { windows, state } = createBrowserWindows(new Set(['list', 'other', 'notice']))
-  const platform = createFakePlatform()
-  const wrapper = mount(AppShell, {
-    props: {
-      windowState: state,
-      dialogState: createBrowserDialogs().state,
-      host: ScreenHost,
-      hostProps: { platform, settings: TEST_SETTINGS },
-      device: platform.device,
-      pages: { list: page('list'), other: page('other'), notice: page('notice') },
-    },
-  })
+  const { windows, wrapper } = mountAppShell({ list: page('list'), other: page('other'), notice: page('notice') })
   const shown = () =>
     wrapper
       .findAll('section')

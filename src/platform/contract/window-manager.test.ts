@@ -1,13 +1,9 @@
-import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import ScreenHost from '../../core/ScreenHost.vue'
 import { useScreen } from '../../core/screen-context'
-import { TEST_SETTINGS } from '../../test-support/screen'
-import AppShell from '../browser/AppShell.vue'
-import { createBrowserDialogs } from '../browser/dialogs'
+import { mountAppShell } from '../../test-support/app-shell'
 import { createBrowserWindows } from '../browser/windows'
-import { createFakePlatform, FakeWindows } from '../fake'
+import { FakeWindows } from '../fake'
 import { createNativeWindowHost, type AppLike } from '../native/windows'
 import type { WindowManager } from '../window-manager'
 
@@ -352,19 +348,7 @@ function makeBrowserLoads(): LoadHarness {
       return () => h('p', ctx.screen.windowId)
     },
   })
-  const { windows, state } = createBrowserWindows(new Set(PAGES))
-  const { state: dialogState } = createBrowserDialogs()
-  const platform = createFakePlatform()
-  const wrapper = mount(AppShell, {
-    props: {
-      windowState: state,
-      dialogState,
-      host: ScreenHost,
-      hostProps: { platform, settings: TEST_SETTINGS },
-      device: platform.device,
-      pages: Object.fromEntries(PAGES.map((name) => [name, page])),
-    },
-  })
+  const { windows, wrapper } = mountAppShell(Object.fromEntries(PAGES.map((name) => [name, page])))
   return { windows, ended, track: (id) => windows.find(id)?.instance ?? -1, settle: () => nextTick(), stop: () => wrapper.unmount() }
 }
 
