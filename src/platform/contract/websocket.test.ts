@@ -5,6 +5,7 @@ import { createBrowserWebSocket, type WebSocketConstructor } from '../browser/we
 import { FakeWebSocket, type FakeSocket } from '../fake/websocket'
 import { createNativeWebSocket } from '../native/websocket'
 import type { SocketHandle, WebSocketClient } from '../websocket'
+import { recordSocket } from '../../test-support/socket-events'
 
 /** The server's end of one connection. */
 interface Peer {
@@ -120,19 +121,6 @@ async function makeFakeSockets(): Promise<Harness> {
   }
 }
 
-/** What a socket reported, in order. */
-function record(): { events: string[]; handlers: Parameters<WebSocketClient['open']>[1] } {
-  const events: string[] = []
-  return {
-    events,
-    handlers: {
-      onOpen: () => events.push('open'),
-      onMessage: (text) => events.push(`message ${text}`),
-      onClose: (code, reason) => events.push(`close ${code} ${reason}`),
-      onError: () => events.push('error'),
-    },
-  }
-}
 
 describe.each([
   ['browser', makeBrowserSockets],
@@ -144,7 +132,7 @@ describe.each([
 
   it('opens, passes the server’s text frames in order and sends the client’s', async () => {
     h = await make()
-    const seen = record()
+    const seen = recordSocket()
     const socket = h.client.open(h.url, seen.handlers)
 
     const peer = await h.accept()
@@ -161,7 +149,7 @@ describe.each([
 
   it('sends nothing before the connection is open', async () => {
     h = await make()
-    const socket = h.client.open(h.url, record().handlers)
+    const socket = h.client.open(h.url, recordSocket().handlers)
 
     expect(socket.send('early')).toBe(false)
 
@@ -173,7 +161,7 @@ describe.each([
 
   it('reports the server’s close with its code and reason, once and last', async () => {
     h = await make()
-    const seen = record()
+    const seen = recordSocket()
     const socket = h.client.open(h.url, seen.handlers)
     const peer = await h.accept()
     await h.until(() => seen.events.includes('open'))
@@ -187,7 +175,7 @@ describe.each([
 
   it('reports a lost connection as a close with 1006', async () => {
     h = await make()
-    const seen = record()
+    const seen = recordSocket()
     h.client.open(h.url, seen.handlers)
     const peer = await h.accept()
     await h.until(() => seen.events.includes('open'))
@@ -204,7 +192,7 @@ describe.each([
     ['an address that is no socket address', () => 'not a socket address'],
   ])('reports a connection %s as an error, then a close with 1006, never as open', async (_case, target) => {
     h = await make()
-    const seen = record()
+    const seen = recordSocket()
 
     h.client.open(target(h), seen.handlers)
     await h.until(() => seen.events.some((event) => event.startsWith('close')))
@@ -214,7 +202,7 @@ describe.each([
 
   it('after the client closes, the server sees the close and no handler is called again', async () => {
     h = await make()
-    const seen = record()
+    const seen = recordSocket()
     const socket: SocketHandle = h.client.open(h.url, seen.handlers)
     const peer = await h.accept()
     await h.until(() => seen.events.includes('open'))
@@ -229,7 +217,7 @@ describe.each([
 
   it('closed while still connecting, it reports nothing', async () => {
     h = await make()
-    const seen = record()
+    const seen = recordSocket()
     const socket = h.client.open(h.url, seen.handlers)
 
     socket.close()

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { keepSocketOpen } from '../../core/reconnect'
 import { createScreenScope } from '../../core/scope'
 import { FakeWebSocket } from '../fake'
-import type { SocketHandlers } from '../websocket'
 import { createNativeWebSocket, NETWORK_CHANGED, type NetworkLike } from './websocket'
+import { recordSocket } from '../../test-support/socket-events'
 
 const WIFI: ConnectionStatus = { connected: true, connectionType: 'wifi' }
 const CELLULAR: ConnectionStatus = { connected: true, connectionType: 'cellular' }
@@ -47,19 +47,6 @@ function make(status: ConnectionStatus | null = WIFI) {
   return { base, net, client: createNativeWebSocket(base, net.network) }
 }
 
-/** What one socket reported, in order. */
-function record(): { events: string[]; handlers: SocketHandlers } {
-  const events: string[] = []
-  return {
-    events,
-    handlers: {
-      onOpen: () => events.push('open'),
-      onMessage: (text) => events.push(`message ${text}`),
-      onError: () => events.push('error'),
-      onClose: (code, reason) => events.push(`close ${code} ${reason}`),
-    },
-  }
-}
 
 const settled = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -74,8 +61,8 @@ describe('native websocket client', () => {
       ['no network to Wi-Fi', OFFLINE, WIFI],
     ])('from %s ends every socket not yet ended as lost, once', async (_case, before, after) => {
       const { base, net, client } = make(before)
-      const open = record()
-      const connecting = record()
+      const open = recordSocket()
+      const connecting = recordSocket()
       const first = client.open('wss://driver.test/a', open.handlers)
       client.open('wss://driver.test/b', connecting.handlers)
       base.sockets[0]!.accept()
@@ -95,7 +82,7 @@ describe('native websocket client', () => {
       ['the same network again', WIFI],
     ])('leaves sockets alone on a report of %s', async (_case, report) => {
       const { base, net, client } = make(WIFI)
-      const seen = record()
+      const seen = recordSocket()
       const socket = client.open('wss://driver.test/a', seen.handlers)
       base.last.accept()
       await settled()
@@ -110,7 +97,7 @@ describe('native websocket client', () => {
 
     it('takes the first report as the known network when the status was never answered', async () => {
       const { base, net, client } = make(null)
-      const seen = record()
+      const seen = recordSocket()
       client.open('wss://driver.test/a', seen.handlers)
       base.last.accept()
       await settled()
@@ -124,9 +111,9 @@ describe('native websocket client', () => {
 
     it('says nothing to a socket the client closed, nor to one the server closed', async () => {
       const { base, net, client } = make(WIFI)
-      const closed = record()
-      const ended = record()
-      const kept = record()
+      const closed = recordSocket()
+      const ended = recordSocket()
+      const kept = recordSocket()
       client.open('wss://driver.test/a', closed.handlers).close()
       client.open('wss://driver.test/b', ended.handlers)
       client.open('wss://driver.test/c', kept.handlers)
@@ -178,7 +165,7 @@ describe('native websocket client', () => {
       await settled()
       // The phone moved to cellular while no socket was open.
       net.setStatus(CELLULAR)
-      const seen = record()
+      const seen = recordSocket()
       client.open('wss://driver.test/b', seen.handlers)
       base.last.accept()
       await settled()
@@ -192,7 +179,7 @@ describe('native websocket client', () => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
       const base = new FakeWebSocket()
       const network: NetworkLike = { addListener: () => Promise.reject(new Error('unimplemented')), getStatus: () => Promise.reject(new Error('unimplemented')) }
-      const seen = record()
+      const seen = recordSocket()
       createNativeWebSocket(base, network).open('wss://driver.test/a', seen.handlers)
       await settled()
 
