@@ -124,24 +124,28 @@ export function installPrecacheWorker(worker: WorkerScope, manifest: PrecacheMan
     )
   })
 
-  const respond = async (request: Request, found: Promise<Installs | null>): Promise<Response> => {
-    const answer = answerOf(request, scope, await found)
+  const respond = async (request: Request, kept: KeptAnswer | null | Promise<KeptAnswer | null>): Promise<Response> => {
+    const answer = await kept
     const hit = answer === null ? undefined : await (await worker.caches.open(answer.cache)).match(answer.url)
     return hit ?? worker.fetch(request)
   }
+  const answerOnceRead = (request: Request, found: Promise<Installs | null>): Promise<KeptAnswer | null> =>
+    found.then((read) => answerOf(request, scope, read))
 
   worker.addEventListener('fetch', (event) => {
     const { request } = event
     if (request.method !== 'GET') return
     if (request.mode === 'navigate') {
-      if (keptCopyOf(request, scope, [INDEX]) !== null) event.respondWith(respond(request, read()))
+      if (keptCopyOf(request, scope, [INDEX]) !== null) event.respondWith(respond(request, answerOnceRead(request, read())))
       return
     }
     if (installs === undefined) {
       // The worker has just started: the record decides, and a request for no file goes on unchanged.
-      if (mayBeKept(request, scope)) event.respondWith(respond(request, reading ?? read()))
+      if (mayBeKept(request, scope)) event.respondWith(respond(request, answerOnceRead(request, reading ?? read())))
       return
     }
-    if (answerOf(request, scope, installs) !== null) event.respondWith(respond(request, Promise.resolve(installs)))
+    // Decided once: the answer found here is the one served.
+    const answer = answerOf(request, scope, installs)
+    if (answer !== null) event.respondWith(respond(request, answer))
   })
 }
