@@ -1,7 +1,8 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FixOptions } from '../geolocation'
-import { createNativeGeolocation, type AppSettingsBridgeLike, type GeolocationLike, type LauncherLike } from './geolocation'
+import { createNativeGeolocation, type AppSettingsBridgeLike, type GeolocationLike } from './geolocation'
+import type { AppLauncherLike } from './plugins'
 
 /** How the native sides reject: the plugin call's message with the plugin's text code. */
 const nativeError = (code: string, message = 'from the plugin') => new CapacitorException(message, code as ExceptionCode)
@@ -17,7 +18,7 @@ function make(os: 'android' | 'ios' | 'other', plugin: Partial<GeolocationLike> 
     ...plugin,
   }
   const bridge = { openAppSettings: vi.fn<AppSettingsBridgeLike['openAppSettings']>(async () => {}) }
-  const launcher = { openUrl: vi.fn<LauncherLike['openUrl']>(async () => ({ completed: true })) }
+  const launcher = { openUrl: vi.fn<AppLauncherLike['openUrl']>(async () => ({ completed: true })) }
   return { geolocation: createNativeGeolocation(os, geolocationPlugin, bridge, launcher), plugin: geolocationPlugin, bridge, launcher }
 }
 

@@ -1,11 +1,11 @@
-import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher'
+import { AppLauncher } from '@capacitor/app-launcher'
+import type { AppLauncherLike } from './plugins'
 import { Geolocation as GeolocationPlugin, type GeolocationPlugin as GeolocationPluginType } from '@capacitor/geolocation'
 import type { FixResult, Geolocation, LocationPermission } from '../geolocation'
 import { PowerBridge, type PowerBridgePlugin } from './power-bridge'
 
 export type GeolocationLike = Pick<GeolocationPluginType, 'getCurrentPosition' | 'checkPermissions'>
 export type AppSettingsBridgeLike = Pick<PowerBridgePlugin, 'openAppSettings'>
-export type LauncherLike = Pick<AppLauncherPlugin, 'openUrl'>
 
 const PERMISSION_REFUSED = 1
 const POSITION_UNAVAILABLE = 2
@@ -54,7 +54,7 @@ export function createNativeGeolocation(
   os: 'android' | 'ios' | 'other',
   plugin: GeolocationLike = GeolocationPlugin,
   bridge: AppSettingsBridgeLike = PowerBridge,
-  launcher: LauncherLike = AppLauncher,
+  launcher: AppLauncherLike = AppLauncher,
 ): Geolocation {
   const reportFailure = (error: unknown): void => console.error('settings could not be opened', error)
   return {

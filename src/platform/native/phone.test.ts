@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createNativePhone, type AppLauncherLike } from './phone'
+import { createNativePhone } from './phone'
+import type { AppLauncherLike } from './plugins'
 
 const ADDRESS = '青岛市市南区香港中路 8 号'
 const QUERY = encodeURIComponent(ADDRESS)

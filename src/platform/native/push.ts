@@ -10,6 +10,7 @@ import {
 } from '@capacitor/push-notifications'
 import { isRecord } from '../../core/records'
 import { payloadOf, type PushClient, type PushListener, type PushPayload } from '../push'
+import { removeLater } from './plugins'
 
 /** How long the phone's push service may take to hand out the registration token. */
 export const REGISTER_TIMEOUT_MS = 10000
@@ -39,10 +40,6 @@ export interface NativePushOptions {
   channel: PushClient
   plugin?: PushNotificationsLike
   registerTimeoutMs?: number
-}
-
-const removeLater = (handle: Promise<PluginListenerHandle>): void => {
-  void handle.then((listener) => listener.remove()).catch(() => {})
 }
 
 /**

@@ -1,4 +1,5 @@
-import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher'
+import { AppLauncher } from '@capacitor/app-launcher'
+import type { AppLauncherLike } from './plugins'
 import { WebView, type WebViewPlugin } from '@capacitor/core'
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
 import {
@@ -20,7 +21,6 @@ import type { ZipReader } from '../zip'
 export type FilesystemLike = Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'readdir' | 'rmdir' | 'stat' | 'getUri'>
 /** The WebView calls that move the shell onto an installed build. */
 export type WebViewLike = Pick<WebViewPlugin, 'setServerBasePath' | 'getServerBasePath' | 'persistServerBasePath'>
-export type AppLauncherLike = Pick<AppLauncherPlugin, 'openUrl'>
 
 export interface NativeUpdatesOptions {
   os: 'android' | 'ios'

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app'
 import type { PluginListenerHandle } from '@capacitor/core'
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation'
 import { removeSplash, type WindowHost } from '../browser/window-host'
+import { removeLater } from './plugins'
 
 /** The calls of the App plugin the window host makes. */
 export interface AppLike {
@@ -31,7 +32,7 @@ export function createNativeWindowHost(
       return () => {
         if (isStopped) return
         isStopped = true
-        void handle.then((listener) => listener.remove()).catch(() => {})
+        removeLater(handle)
       }
     },
     lockOrientation(lock) {
