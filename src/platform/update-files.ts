@@ -28,7 +28,7 @@ export class PackageProblem extends Error {}
 /** Why an archive entry cannot be a file of the client, or null when it can. */
 export function packagePathProblem(name: string, scope: string): string | null {
   const segments = name.split('/')
-  if (!segments.every((segment) => SEGMENT.test(segment) && segment.length <= 128)) return `不允许的文件名 ${name}`
+  if (!segments.every(isPlainFileName)) return `不允许的文件名 ${name}`
   if (new URL(name, scope).href !== `${scope}${name}`) return `文件 ${name} 不在应用目录内`
   return null
 }

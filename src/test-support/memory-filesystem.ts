@@ -1,4 +1,5 @@
 import type { FileInfo, FilesystemPlugin, ReadFileOptions, WriteFileOptions } from '@capacitor/filesystem'
+import { fromBase64, toBase64 } from '../platform/native/updates'
 
 /** The Filesystem calls a memory filesystem answers. */
 export type MemoryFilesystemCalls = Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'readdir' | 'rmdir' | 'stat' | 'getUri' | 'deleteFile'>
@@ -9,16 +10,11 @@ const utf8 = (options: { encoding?: unknown }): boolean => options.encoding !== 
 
 function toBytes(options: WriteFileOptions): Uint8Array {
   if (typeof options.data !== 'string') throw new Error('a Blob is written on the web only')
-  if (utf8(options)) return new TextEncoder().encode(options.data)
-  const binary = atob(options.data)
-  return Uint8Array.from(binary, (char) => char.charCodeAt(0))
+  return utf8(options) ? new TextEncoder().encode(options.data) : fromBase64(options.data)
 }
 
 function toData(bytes: Uint8Array, options: ReadFileOptions): string {
-  if (utf8(options)) return new TextDecoder().decode(bytes)
-  let binary = ''
-  for (const byte of bytes) binary += String.fromCharCode(byte)
-  return btoa(binary)
+  return utf8(options) ? new TextDecoder().decode(bytes) : toBase64(bytes)
 }
 
 /**

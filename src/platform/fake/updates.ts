@@ -87,11 +87,6 @@ export class FakeUpdates implements Updates {
     for (const release of this.held.splice(0)) release()
   }
 
-  /** Downloads still held. */
-  get heldDownloads(): number {
-    return this.held.length
-  }
-
   async installedVersion(): Promise<string> {
     return this.version
   }
