@@ -74,4 +74,26 @@ describe('navigation', () => {
       expect(windows.current()?.extras).toEqual({ orderId: '2', xhr: { code: '200' } })
     })
   })
+  describe('backToProfile', () => {
+    it('closes the profile there is and shows a fresh one', () => {
+      const { windows, nav } = setup(['dosOrderList'], ['mineInfo'], ['companyInfo'])
+      const before = windows.find('mineInfo')
+
+      nav.backToProfile()
+
+      expect(windows.current()?.windowId).toBe('mineInfo')
+      expect(windows.current()).not.toBe(before)
+      expect(windows.list().filter((id) => id === 'mineInfo')).toHaveLength(1)
+    })
+
+    it('goes to the main list in a client without the profile', () => {
+      const windows = new FakeWindows(Object.values(SCREENS).filter((page) => page !== SCREENS.mineInfo))
+      windows.launch('dosOrderList')
+      windows.launch('dosOrderMonthList')
+
+      createNavigator(windows).backToProfile()
+
+      expect(windows.current()?.windowId).toBe('dosOrderList')
+    })
+  })
 })

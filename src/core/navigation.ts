@@ -9,6 +9,8 @@ export interface Navigator {
   /** Creates and shows a screen with freshly fetched data, without closing one of the same id first. */
   openPrefetched(windowId: string, extras: Extras): void
   openLoginPage(): void
+  /** Back to the profile, made anew so that it fetches its figures again; a client without one goes to the main list. */
+  backToProfile(): void
 }
 
 export function createNavigator(windows: WindowManager): Navigator {
@@ -26,5 +28,13 @@ export function createNavigator(windows: WindowManager): Navigator {
       windows.create(windowId, windowId, extras, { show: true })
     },
     openLoginPage: () => openPage(SCREENS.login),
+    backToProfile() {
+      if (!windows.hasPage(SCREENS.mineInfo)) {
+        openPage(SCREENS.dosOrderList)
+        return
+      }
+      if (windows.find(SCREENS.mineInfo)) windows.close(SCREENS.mineInfo)
+      windows.create(SCREENS.mineInfo, SCREENS.mineInfo, {}, { show: true })
+    },
   }
 }

@@ -1,4 +1,5 @@
 import { BACKEND_PATHS } from '../../core/backend-paths'
+import { orderedQuery } from '../../core/address'
 import type { Envelope } from '../../core/envelope'
 import { codeOf, hasData, isRecord, textOf } from '../../core/records'
 
@@ -59,4 +60,4 @@ export function fetchedMemberships(envelope: Envelope): Membership[] | null {
   return hasData(envelope) ? membershipsOf(envelope.data) : null
 }
 
-export const companyInfoPath = (phone: string): string => `${BACKEND_PATHS.getCompanyInfo}?phone=${encodeURIComponent(phone)}`
+export const companyInfoPath = (phone: string): string => `${BACKEND_PATHS.getCompanyInfo}?${orderedQuery([['phone', phone]])}`

@@ -23,10 +23,6 @@ export function mineInfoPath(phone: string, fleets: readonly FleetRecord[] | '')
   ])}`
 }
 
-export function companyInfoPath(phone: string): string {
-  return `${BACKEND_PATHS.getCompanyInfo}?${orderedQuery([['phone', phone]])}`
-}
-
 export interface MineFigures {
   driverName: string
   historyCnt: string

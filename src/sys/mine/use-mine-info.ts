@@ -12,11 +12,11 @@ import {
   NOT_LOADED,
   PROBED_SLOTS,
   companyExtras,
-  companyInfoPath,
   companyListOf,
   mineFiguresOf,
   mineInfoPath,
 } from './mine-info'
+import { companyInfoPath } from '../company/company-info'
 
 /** The profile: who is logged in, the month's figures, the document flags, and where its rows lead. */
 export function useMineInfo(ctx: ScreenContext) {
