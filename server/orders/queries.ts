@@ -15,6 +15,8 @@ export interface OrderQueries {
   page(status: string, viewer: Viewer, pageNo: number): { count: number; rows: OrderRow[] }
   /** The month and search lists: any filters, with the driver-fee totals of all matches. */
   search: OrderSearch['page']
+  /** The same matches' count and driver fees, without a page of rows. */
+  searchTotals: OrderSearch['totals']
   counts(viewer: Viewer): StatusCount[]
   byId(id: number): OrderRow | undefined
   routePoints(orderIds: readonly number[]): RoutePointRow[]
@@ -112,6 +114,7 @@ export function createOrderQueries(db: Database.Database): OrderQueries {
     INSERT INTO objections (order_id, driver_id, remarks, created_at)
     SELECT ?, ?, ?, ?
     WHERE NOT EXISTS (SELECT 1 FROM objections WHERE order_id = ? AND driver_id = ? AND remarks = ?)`)
+  const search = createOrderSearch(db, ORDER_SELECT)
 
   return {
     page(status, viewer, pageNo) {
@@ -121,7 +124,8 @@ export function createOrderQueries(db: Database.Database): OrderQueries {
         rows: pageRows.all({ ...params, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE }),
       }
     },
-    search: createOrderSearch(db, ORDER_SELECT).page,
+    search: search.page,
+    searchTotals: search.totals,
     counts: (viewer) => completeCounts(counts.all(viewerParams(viewer))),
     byId: (id) => byId.get(id),
     routePoints: (orderIds) => routePoints.all(idsParam(orderIds)),

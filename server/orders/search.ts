@@ -31,16 +31,21 @@ export interface OrderFilter {
   newestFirst: boolean
 }
 
-export interface OrderPage {
+/** How many orders match, and their driver fees in fen. */
+export interface OrderTotals {
   count: number
-  /** Driver fees of all matching orders, in fen. */
   billed: number
   settled: number
+}
+
+export interface OrderPage extends OrderTotals {
   rows: OrderRow[]
 }
 
 export interface OrderSearch {
   page(filter: OrderFilter, pageNo: number): OrderPage
+  /** The page's totals without its rows. */
+  totals(filter: OrderFilter): OrderTotals
 }
 
 /** A LIKE pattern matching `text` anywhere, its own wildcards taken literally. */
@@ -111,7 +116,7 @@ function params(filter: OrderFilter): Params {
 }
 
 export function createOrderSearch(db: Database.Database, select: string): OrderSearch {
-  const totals = db.prepare<[Params], { count: number; billed: number; settled: number }>(`
+  const totals = db.prepare<[Params], OrderTotals>(`
     SELECT COUNT(*) AS count, COALESCE(SUM(o.driver_fee), 0) AS billed,
            COALESCE(SUM(CASE WHEN o.driver_fee IS NOT NULL THEN MIN(COALESCE(o.driver_fee_settled, 0), o.driver_fee) END), 0) AS settled
     ${FROM} ${WHERE}`)
@@ -121,10 +126,12 @@ export function createOrderSearch(db: Database.Database, select: string): OrderS
   const newest = db.prepare<[Params & { limit: number; offset: number }], OrderRow>(
     `${select} ${WHERE} ORDER BY o.rent_begin DESC, o.id DESC LIMIT @limit OFFSET @offset`,
   )
+  const totalsOf = (p: Params): OrderTotals => totals.get(p) ?? { count: 0, billed: 0, settled: 0 }
   return {
+    totals: (filter) => totalsOf(params(filter)),
     page(filter, pageNo) {
       const p = params(filter)
-      const sums = totals.get(p) ?? { count: 0, billed: 0, settled: 0 }
+      const sums = totalsOf(p)
       const rows = (filter.newestFirst ? newest : oldest).all({ ...p, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE })
       return { ...sums, rows }
     },

@@ -22,8 +22,8 @@ export function registerMineRoutes(app: FastifyInstance, ctx: AppContext): void 
     const query = queryParams(request)
     const history = searchFilter({ driverPhone: query.driverPhone, fleetIds: query.fleetIds, orderStatus: COMPLETED }, caller)
     const { filter: month } = monthFilter({ driverPhone: query.driverPhone }, caller, ctx.now())
-    const past = ctx.orders.search(history, 1)
-    const thisMonth = ctx.orders.search(month, 1)
+    const past = ctx.orders.searchTotals(history)
+    const thisMonth = ctx.orders.searchTotals(month)
     return ok({
       driverName: driver.driverName,
       historyCnt: past.count,
