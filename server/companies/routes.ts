@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../http/envelope'
+import { ok } from '../http/envelope'
 import { requiredText } from '../http/params'
 import { ensureOwnPhone, formParams, queryParams, sessionDriver } from '../http/request'
 import { formSchema, text } from '../http/schemas'
@@ -22,7 +22,7 @@ export function registerCompanyRoutes(app: FastifyInstance, memberships: Members
   // Submitting again changes nothing more: memberships awaiting review or approved stay as they are.
   app.post(`${LOGIN}/putCheck`, { schema: { body: PHONE_SCHEMA } }, async (request) => {
     const driver = sessionDriver(request)
-    if (requiredText(formParams(request), 'phone', MAX_PHONE).trim() !== driver.phone) throw new Refusal(NOT_OWN_SUBMISSION)
+    ensureOwnPhone(driver, requiredText(formParams(request), 'phone', MAX_PHONE), NOT_OWN_SUBMISSION)
     memberships.submitForReview(driver.id)
     return ok()
   })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../http/envelope'
+import { ok } from '../http/envelope'
 import { malformed, requiredText, tooLong } from '../http/params'
-import { queryParams, sessionDriver } from '../http/request'
+import { ensureOwnPhone, queryParams, sessionDriver } from '../http/request'
 import { formSchema, text } from '../http/schemas'
 import { isMobileNumber } from '../../src/core/text'
 import type { FeedbackStore } from './store'
@@ -26,7 +26,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, store: FeedbackStor
     if (content.length > MAX_CONTENT) throw tooLong('content')
     const mobile = requiredText(params, 'mobile', 32)
     if (!isMobileNumber(mobile)) throw malformed('mobile')
-    if (requiredText(params, 'user.id', 32).trim() !== driver.phone) throw new Refusal(NOT_OWN_FEEDBACK)
+    ensureOwnPhone(driver, requiredText(params, 'user.id', 32), NOT_OWN_FEEDBACK)
     store.save(driver.id, { content, mobile }, now())
     return { ...ok(), success: true }
   })

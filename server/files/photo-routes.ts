@@ -155,7 +155,7 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: AppContext, optio
         for (;;) {
           const next = await parts.next().catch(() => ({ done: true as const, value: undefined }))
           if (next.done === true) break
-          if (next.value.type === 'file') next.value.file.resume()
+          skip(next.value)
         }
         throw error
       }

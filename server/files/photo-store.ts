@@ -5,6 +5,7 @@ import { open, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { findPlainFolder, makePlainFolder } from './folders'
 import type { Picture, PhotoExt } from './pictures'
+import { readPlainFile } from './stored-pictures'
 
 /** Photos kept per directory; the oldest go when more arrive. */
 export const PHOTOS_PER_DIRECTORY = 10
@@ -106,22 +107,8 @@ export function createPhotoStore(db: Database.Database, dataDir: string, now: ()
     }
   }
 
-  const readPlain = async (name: string): Promise<Buffer | null> => {
-    let handle
-    try {
-      if ((await findPlainFolder(dataDir, segments)) === null) return null
-      handle = await open(join(folder, name), constants.O_RDONLY | constants.O_NOFOLLOW)
-    } catch (error) {
-      if (missing(error)) return null
-      throw error
-    }
-    try {
-      if (!(await handle.stat()).isFile()) return null
-      return await handle.readFile()
-    } finally {
-      await handle.close()
-    }
-  }
+  const readPlain = async (name: string): Promise<Buffer | null> =>
+    (await findPlainFolder(dataDir, segments)) === null ? null : readPlainFile(join(folder, name))
 
   const dropFiles = async (photos: readonly StoredPhoto[]): Promise<void> => {
     for (const photo of photos) {

@@ -38,7 +38,7 @@ export function sessionDriver(request: FastifyRequest): SessionDriver {
   return request.driver
 }
 
-/** `phone` and `driverPhone` name the caller; asking for someone else is refused. */
-export function ensureOwnPhone(driver: SessionDriver, phone: string): void {
-  if (phone.trim() !== driver.phone) throw new Refusal(MESSAGES.forbidden)
+/** `phone` and `driverPhone` name the caller; asking for someone else is refused, with `message`. */
+export function ensureOwnPhone(driver: SessionDriver, phone: string, message: string = MESSAGES.forbidden): void {
+  if (phone.trim() !== driver.phone) throw new Refusal(message)
 }

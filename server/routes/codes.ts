@@ -10,6 +10,7 @@ import { optionalText } from '../http/params'
 import { formParams, queryParams } from '../http/request'
 import { formSchema, text } from '../http/schemas'
 import { createSmsOutbox } from '../sms/outbox'
+import { checkPhone } from '../../src/core/text'
 
 const MAX_PHONE = 32
 const MAX_CODE = 16
@@ -33,8 +34,6 @@ export const CODE_TEXTS = {
   notAllowed: '请先通过验证码验证手机号',
   passwordSaved: '密码设置成功',
 } as const
-
-const MOBILE_PHONE = /^1[3-9][0-9]{9}$/
 
 const SEND_SCHEMA = { querystring: formSchema({ phone: text(MAX_PHONE) }) }
 const CODE_LOGIN_SCHEMA = { body: formSchema({ phone: text(MAX_PHONE), loginCode: text(MAX_CODE) }) }
@@ -62,7 +61,7 @@ export function registerCodeRoutes(app: FastifyInstance, ctx: AppContext, option
   const phoneOf = (params: Readonly<Record<string, unknown>>): string | Envelope => {
     const phone = optionalText(params, 'phone', MAX_PHONE)?.trim() ?? ''
     if (phone === '') return refused(CODE_TEXTS.noPhone)
-    return MOBILE_PHONE.test(phone) ? phone : refused(CODE_TEXTS.badPhone)
+    return checkPhone(phone) ? phone : refused(CODE_TEXTS.badPhone)
   }
 
   const sendCode = (request: FastifyRequest, purpose: CodePurpose): Envelope => {
