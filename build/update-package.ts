@@ -2,13 +2,10 @@ import { zipSync } from 'fflate'
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { precacheManifest, type BuiltFile } from './service-worker'
+import { IOS_FOLDER, UPDATE_RECORD, updateRecord } from './update-record'
 import { SIGNATURE_SUFFIX } from './update-signing'
 import { VERSION_FILE, type BuildVersion } from './update-settings'
 
-/** The update record's name in the publishing folder. */
-export const UPDATE_RECORD = 'update.json'
-/** The iOS package's folder inside the publishing folder. */
-export const IOS_FOLDER = 'ios'
 
 /** Every file of a built client folder, with forward-slash names. */
 export function filesOf(root: string, dir = ''): BuiltFile[] {
@@ -101,9 +98,5 @@ export function publishUpdate(dir: string, publication: Publication): void {
     writeReplacing(`${path}${SIGNATURE_SUFFIX}`, signed.signature)
     writeReplacing(path, signed.bytes)
   }
-  const record = {
-    Android: { version: publication.version },
-    iOS: { version: publication.version, url: publication.iosUrl },
-  }
-  writeReplacing(join(dir, UPDATE_RECORD), `${JSON.stringify(record, null, 2)}\n`)
+  writeReplacing(join(dir, UPDATE_RECORD), `${JSON.stringify(updateRecord(publication.version, publication.iosUrl), null, 2)}\n`)
 }

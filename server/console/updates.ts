@@ -1,10 +1,10 @@
 import { lstat, readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { UPDATE_RECORD } from '../../build/update-record'
+import { SIGNATURE_SUFFIX } from '../../build/update-signing'
 import { hostRecord, publishedFile } from '../updates/routes'
 import type { UpdateFile, UpdatesAnswer } from './contract'
 
-const RECORD = 'update.json'
-const SIGNATURE = '.sig'
 
 async function regularFiles(dir: string, prefix: string): Promise<{ name: string; size: number; modifiedAt: number }[]> {
   let names: string[]
@@ -25,8 +25,8 @@ async function regularFiles(dir: string, prefix: string): Promise<{ name: string
 async function recordOf(dir: string, distDir: string | undefined): Promise<{ record: unknown; isRecordBroken: boolean }> {
   let text: string | null
   try {
-    const stat = await lstat(join(dir, RECORD))
-    text = stat.isFile() ? await readFile(join(dir, RECORD), 'utf8') : null
+    const stat = await lstat(join(dir, UPDATE_RECORD))
+    text = stat.isFile() ? await readFile(join(dir, UPDATE_RECORD), 'utf8') : null
   } catch {
     text = await hostRecord(distDir)
   }
@@ -47,7 +47,7 @@ export async function listPublication(dir: string, distDir: string | undefined):
   )
   const names = new Set(all.map((file) => file.name))
   const files: UpdateFile[] = all
-    .filter((file) => file.name !== RECORD && !file.name.endsWith(SIGNATURE))
-    .map((file) => ({ ...file, isSigned: names.has(`${file.name}${SIGNATURE}`) }))
+    .filter((file) => file.name !== UPDATE_RECORD && !file.name.endsWith(SIGNATURE_SUFFIX))
+    .map((file) => ({ ...file, isSigned: names.has(`${file.name}${SIGNATURE_SUFFIX}`) }))
   return { ...(await recordOf(dir, distDir)), files }
 }

@@ -2,16 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { constants } from 'node:fs'
 import { lstat, open, readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
+import { IOS_FOLDER, UPDATE_RECORD, updateRecord } from '../../build/update-record'
 import { VERSION_FILE } from '../../build/update-settings'
 
 export const UPDATE_PREFIX = '/staticresource/appUpdate/'
 
-/** The folder of the iOS package, the only folder below the publishing one. */
-const IOS = 'ios'
 const NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
 
 // Only what a publication holds is served, whatever else lies in the folder (a key put there by mistake, say).
-const RECORD = 'update.json'
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 const CONTENT_TYPES: ReadonlyArray<readonly [RegExp, string]> = [
@@ -23,11 +21,11 @@ const CONTENT_TYPES: ReadonlyArray<readonly [RegExp, string]> = [
 /** The file a path below the prefix names, as segments of the publishing folder, and its type; null for anything else. */
 export function publishedFile(path: string): { segments: string[]; type: string } | null {
   const segments = path.split('/')
-  if (segments.length > 2 || (segments.length === 2 && segments[0] !== IOS)) return null
+  if (segments.length > 2 || (segments.length === 2 && segments[0] !== IOS_FOLDER)) return null
   const name = segments[segments.length - 1] ?? ''
   if (!NAME.test(name)) return null
   const type = CONTENT_TYPES.find(([pattern]) => pattern.test(name))?.[1]
-  if (type === undefined || (segments.length === 2 && name === RECORD)) return null
+  if (type === undefined || (segments.length === 2 && name === UPDATE_RECORD)) return null
   return { segments, type }
 }
 
@@ -40,7 +38,7 @@ export async function hostRecord(distDir: string | undefined): Promise<string | 
   try {
     const { version } = JSON.parse(await readFile(join(distDir, VERSION_FILE), 'utf8')) as { version?: unknown }
     if (typeof version !== 'string' || version === '') return null
-    return JSON.stringify({ Android: { version }, iOS: { version, url: '' } })
+    return JSON.stringify(updateRecord(version, ''))
   } catch {
     return null
   }
@@ -59,10 +57,10 @@ export function registerUpdateRoutes(app: FastifyInstance, dir: string, distDir?
     if (file === null) return reply.callNotFound()
     let handle
     try {
-      if (file.segments.length === 2 && !(await lstat(join(root, IOS))).isDirectory()) return reply.callNotFound()
+      if (file.segments.length === 2 && !(await lstat(join(root, IOS_FOLDER))).isDirectory()) return reply.callNotFound()
       handle = await open(join(root, ...file.segments), constants.O_RDONLY | constants.O_NOFOLLOW)
     } catch (error) {
-      const record = file.segments.join('/') === RECORD && (error as { code?: unknown }).code === 'ENOENT' ? await hostRecord(distDir) : null
+      const record = file.segments.join('/') === UPDATE_RECORD && (error as { code?: unknown }).code === 'ENOENT' ? await hostRecord(distDir) : null
       if (record === null) return reply.callNotFound()
       return reply.type(JSON_TYPE).header('cache-control', 'no-store').send(record)
     }
