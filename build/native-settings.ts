@@ -68,24 +68,34 @@ export function parseNativeBuild(text: string): NativeAddresses | null {
 }
 
 /**
- * The environment of the shells' client build: the shells' mark, the absolute addresses, the
- * shells' own package name for both systems, and the update key (`demoPublicKey` when none is
- * set). The signing key's path stays out: every VORNEL_ setting the client reads is built into it.
+ * The environment of a client build: the update key (`demoPublicKey` when none is set), and
+ * without the signing key's path: every VORNEL_ setting the client reads is built into it.
+ */
+export function clientBuildEnv(env: Env, demoPublicKey: () => string): Record<string, string | undefined> {
+  const buildEnv: Record<string, string | undefined> = { ...env }
+  if (!buildEnv.VORNEL_UPDATE_PUBLIC_KEY?.trim()) buildEnv.VORNEL_UPDATE_PUBLIC_KEY = demoPublicKey()
+  delete buildEnv.VORNEL_UPDATE_SIGNING_KEY
+  return buildEnv
+}
+
+/**
+ * The environment of the shells' client build: a client build's, with the shells' mark, the
+ * absolute addresses and the shells' own package name for both systems.
  */
 export function nativeBuildEnv(env: Env, demoPublicKey: () => string): Record<string, string | undefined> {
   const addresses = nativeAddresses(env)
   const shellPackage = env.VORNEL_SHELL_UPDATE_PACKAGE?.trim() || DEFAULT_SHELL_UPDATE_PACKAGE
-  const buildEnv: Record<string, string | undefined> = {
-    ...env,
-    VORNEL_SHELL: NATIVE_SHELL,
-    VORNEL_BASE_URL: addresses.baseUrl,
-    VORNEL_FILE_SERVICE_URL: addresses.fileServiceUrl,
-    VORNEL_UPDATE_PACKAGE: shellPackage,
-    VORNEL_UPDATE_IOS_PACKAGE: shellPackage,
-  }
-  if (!buildEnv.VORNEL_UPDATE_PUBLIC_KEY?.trim()) buildEnv.VORNEL_UPDATE_PUBLIC_KEY = demoPublicKey()
-  delete buildEnv.VORNEL_UPDATE_SIGNING_KEY
-  return buildEnv
+  return clientBuildEnv(
+    {
+      ...env,
+      VORNEL_SHELL: NATIVE_SHELL,
+      VORNEL_BASE_URL: addresses.baseUrl,
+      VORNEL_FILE_SERVICE_URL: addresses.fileServiceUrl,
+      VORNEL_UPDATE_PACKAGE: shellPackage,
+      VORNEL_UPDATE_IOS_PACKAGE: shellPackage,
+    },
+    demoPublicKey,
+  )
 }
 
 const isPlainHttp = (url: string): boolean => new URL(url).protocol === 'http:'

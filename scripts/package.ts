@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { DEFAULT_SHELL_UPDATE_PACKAGE, nativeBuildEnv } from '../build/native-settings'
+import { clientBuildEnv, DEFAULT_SHELL_UPDATE_PACKAGE, nativeBuildEnv } from '../build/native-settings'
 import { filesOf, packClient, publishUpdate, versionOfBuild } from '../build/update-package'
 import { readUpdatePublicKey } from '../build/update-settings'
 import { ensureDemoKeyPair, publicKeyPemOf, readSigningKey, signPackage } from '../build/update-signing'
@@ -40,10 +40,8 @@ function buildPackage(buildEnv: NodeJS.ProcessEnv): { version: string; bytes: Ui
 }
 
 try {
-  // The package checks the next one with the same key. The signing key's path stays out of the
-  // build's environment: every VORNEL_ setting the client reads is built into its code.
-  const pageEnv: NodeJS.ProcessEnv = { ...env, VORNEL_UPDATE_PUBLIC_KEY: publicKeyPem }
-  delete pageEnv.VORNEL_UPDATE_SIGNING_KEY
+  // The package checks the next one with the same key.
+  const pageEnv = clientBuildEnv({ ...env, VORNEL_UPDATE_PUBLIC_KEY: publicKeyPem }, () => publicKeyPem)
   const page = buildPackage(pageEnv)
   // The shells run their own platform code against absolute addresses: a build of their own.
   const shellEnv = nativeBuildEnv({ ...env, VORNEL_UPDATE_PUBLIC_KEY: publicKeyPem }, () => publicKeyPem)

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { clientBuildEnv } from '../build/native-settings'
 import { readUpdatePublicKey, VERSION_FILE } from '../build/update-settings'
 import { ensureDemoKeyPair } from '../build/update-signing'
 import { loadConfig } from '../server/config'
@@ -32,10 +33,7 @@ function builtKeyId(distDir: string): string | null | undefined {
 
 const config = loadConfig(process.env)
 // Without a key of its own the demo builds in a local key pair, so that `npm run package` makes packages it installs.
-const buildEnv = { ...process.env }
-if (!buildEnv.VORNEL_UPDATE_PUBLIC_KEY?.trim()) buildEnv.VORNEL_UPDATE_PUBLIC_KEY = ensureDemoKeyPair('data').publicKeyPath
-// Every VORNEL_ setting the client reads is built into its code: the signing key's path stays out.
-delete buildEnv.VORNEL_UPDATE_SIGNING_KEY
+const buildEnv = clientBuildEnv(process.env, () => ensureDemoKeyPair('data').publicKeyPath)
 const keyId = readUpdatePublicKey(buildEnv.VORNEL_UPDATE_PUBLIC_KEY)?.id ?? null
 const builtAt = newestMtime(join(config.distDir, 'index.html'))
 if (builtAt === 0 || SOURCES.some((source) => newestMtime(source) > builtAt) || builtKeyId(config.distDir) !== keyId) {
