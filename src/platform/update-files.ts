@@ -2,7 +2,7 @@
  * What every installer of an update package checks the same way: the download's name, the
  * publisher's signature, and the package's files and version.
  */
-import type { SignatureCheck } from './updates'
+import { UNVERIFIED_CODE, type InstallOutcome, type SignatureCheck } from './updates'
 import type { ZipReader } from './zip'
 
 /** Installer codes besides `UNVERIFIED_CODE`, shown to the driver in the failure toast. */
@@ -14,6 +14,14 @@ export const INSTALL_CODES = {
   /** Writing the files failed, e.g. the storage is full. */
   storage: 'STORAGE',
 } as const
+
+export const installFailed = (code: string, message: string): InstallOutcome => ({ kind: 'failed', code, message })
+
+/** The installer's answer for a file no signature check has found valid. */
+export const UNVERIFIED_OUTCOME: InstallOutcome = installFailed(UNVERIFIED_CODE, '更新文件未通过签名校验')
+
+/** A failure's message for the driver or the log. */
+export const textOfError = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 export const INDEX_FILE = 'index.html'
 export const VERSION_FILE = 'version.json'

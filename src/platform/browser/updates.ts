@@ -1,5 +1,4 @@
 import {
-  UNVERIFIED_CODE,
   type InstallOutcome,
   type SignatureCheck,
   type UpdateDownload,
@@ -13,6 +12,9 @@ import {
   downloadNameOf,
   INDEX_FILE as INDEX,
   INSTALL_CODES,
+  installFailed,
+  textOfError,
+  UNVERIFIED_OUTCOME,
   PackageProblem,
   packageVersionOf,
   toHex,
@@ -93,7 +95,6 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
 // Module scripts and styles are refused by the page under any other type.
 export const contentTypeOf = (name: string): string => MIME_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream'
 
-const failed = (code: string, message: string): InstallOutcome => ({ kind: 'failed', code, message })
 
 /** Whether the worker becomes active within `ms`. */
 async function isReadyWithin(worker: WorkerReady, ms: number): Promise<boolean> {
@@ -170,7 +171,7 @@ export function createBrowserUpdates(options: BrowserUpdatesOptions): Updates {
         await (await caches.open(DOWNLOADS_CACHE)).put(downloadKey(file.name), new Response(bytes))
         return { kind: 'ok', file }
       } catch (error) {
-        return { kind: 'failure', text: error instanceof Error ? error.message : String(error) }
+        return { kind: 'failure', text: textOfError(error) }
       }
     },
 
@@ -183,7 +184,7 @@ export function createBrowserUpdates(options: BrowserUpdatesOptions): Updates {
         if (stored === undefined) return { kind: 'unknown', text: `no downloaded file ${file.name}` }
         bytes = new Uint8Array(await stored.arrayBuffer())
       } catch (error) {
-        return { kind: 'unknown', text: error instanceof Error ? error.message : String(error) }
+        return { kind: 'unknown', text: textOfError(error) }
       }
       const check = await checkSignature(subtle, bytes, signature, publicKey)
       if (check.kind === 'valid') verified.set(file, bytes)
@@ -192,17 +193,17 @@ export function createBrowserUpdates(options: BrowserUpdatesOptions): Updates {
 
     async install(file): Promise<InstallOutcome> {
       const bytes = verified.get(file)
-      if (bytes === undefined) return failed(UNVERIFIED_CODE, '更新文件未通过签名校验')
+      if (bytes === undefined) return UNVERIFIED_OUTCOME
       const { worker, subtle } = options
-      if (caches === undefined || worker === undefined || subtle === undefined) return failed(INSTALL_CODES.unsupported, '此页面无法保存更新')
+      if (caches === undefined || worker === undefined || subtle === undefined) return installFailed(INSTALL_CODES.unsupported, '此页面无法保存更新')
       // The restart must land on a worker that serves the record, not on the host's files.
-      if (!(await isReadyWithin(worker, options.workerWaitMs ?? WORKER_WAIT_MS))) return failed(INSTALL_CODES.unsupported, '此页面无法保存更新')
+      if (!(await isReadyWithin(worker, options.workerWaitMs ?? WORKER_WAIT_MS))) return installFailed(INSTALL_CODES.unsupported, '此页面无法保存更新')
       try {
         await store(caches, subtle, bytes, await unpackPackage(options.zip, bytes, scope))
       } catch (error) {
-        if (error instanceof PackageProblem) return failed(INSTALL_CODES.badPackage, error.message)
+        if (error instanceof PackageProblem) return installFailed(INSTALL_CODES.badPackage, error.message)
         console.error('the update could not be stored', error)
-        return failed(INSTALL_CODES.storage, '更新文件无法保存')
+        return installFailed(INSTALL_CODES.storage, '更新文件无法保存')
       }
       return { kind: 'ok' }
     },

@@ -1,5 +1,4 @@
 import {
-  UNVERIFIED_CODE,
   type InstallOutcome,
   type SignatureCheck,
   type UpdateDownload,
@@ -7,6 +6,7 @@ import {
   type Updates,
   type UpdateSystem,
 } from '../updates'
+import { UNVERIFIED_OUTCOME } from '../update-files'
 
 /** A key of the fake's own signature scheme: the same bytes sign and verify. */
 export interface FakeUpdateKey {
@@ -111,7 +111,7 @@ export class FakeUpdates implements Updates {
   }
 
   async install(file: UpdateFile): Promise<InstallOutcome> {
-    if (!this.verified.has(file)) return { kind: 'failed', code: UNVERIFIED_CODE, message: '更新文件未通过签名校验' }
+    if (!this.verified.has(file)) return UNVERIFIED_OUTCOME
     if (this.installFailure) return { kind: 'failed', ...this.installFailure }
     this.installed.push(file.name)
     return { kind: 'ok' }

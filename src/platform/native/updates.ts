@@ -7,6 +7,9 @@ import {
   downloadNameOf,
   INDEX_FILE,
   INSTALL_CODES,
+  installFailed,
+  textOfError,
+  UNVERIFIED_OUTCOME,
   isPlainFileName,
   PackageProblem,
   packageVersionOf,
@@ -73,8 +76,6 @@ const BUILD_NAME = /^[0-9A-Za-z._+-]{1,32}-[0-9a-f]{16}$/
 // Only to judge the archive's paths: each must stay inside the build's folder.
 const PACKAGE_SCOPE = 'https://localhost/'
 
-const failed = (code: string, message: string): InstallOutcome => ({ kind: 'failed', code, message })
-const textOfError = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 // The bridge carries bytes as base64; pieces keep the argument lists of fromCharCode short.
 export function toBase64(bytes: Uint8Array): string {
@@ -242,15 +243,15 @@ export function createNativeUpdates(options: NativeUpdatesOptions): Updates {
     async install(file): Promise<InstallOutcome> {
       const digest = verified.get(file)
       const { subtle } = options
-      if (digest === undefined || subtle === undefined) return failed(UNVERIFIED_CODE, '更新文件未通过签名校验')
+      if (digest === undefined || subtle === undefined) return UNVERIFIED_OUTCOME
       let bytes: Uint8Array<ArrayBuffer>
       try {
         bytes = await readDownload(file)
       } catch (error) {
         console.error('the checked update could not be read back', error)
-        return failed(INSTALL_CODES.storage, '更新文件无法读取')
+        return installFailed(INSTALL_CODES.storage, '更新文件无法读取')
       }
-      if ((await digestOf(subtle, bytes)) !== digest) return failed(UNVERIFIED_CODE, '更新文件在校验后被改动')
+      if ((await digestOf(subtle, bytes)) !== digest) return installFailed(UNVERIFIED_CODE, '更新文件在校验后被改动')
       let pending: PendingBuild
       try {
         const files = await unpackPackage(options.zip, bytes, PACKAGE_SCOPE)
@@ -260,9 +261,9 @@ export function createNativeUpdates(options: NativeUpdatesOptions): Updates {
         if ((await runningFolder()) !== pending.build) await writeBuild(pending.build, files)
         await filesystem.writeFile({ ...PENDING_BUILD, data: JSON.stringify(pending), encoding: Encoding.UTF8 })
       } catch (error) {
-        if (error instanceof PackageProblem) return failed(INSTALL_CODES.badPackage, error.message)
+        if (error instanceof PackageProblem) return installFailed(INSTALL_CODES.badPackage, error.message)
         console.error('the update could not be stored', error)
-        return failed(INSTALL_CODES.storage, '更新文件无法保存')
+        return installFailed(INSTALL_CODES.storage, '更新文件无法保存')
       }
       installed = pending.build
       await deleteOlderBuilds(pending.build)
