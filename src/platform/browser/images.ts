@@ -1,5 +1,6 @@
 import type { ImageHandling, ObjectUrl, PickedFile, PickOptions, RecompressedImage, RecompressOptions, SignaturePad } from '../images'
 import type { PictureCodec } from './picture-codec'
+import { loadOnce } from './load-once'
 
 const WHITE = 'rgb(255, 255, 255)'
 const INK = 'rgb(0, 0, 0)'
@@ -132,15 +133,7 @@ function createPicker(page: Document, held: WeakMap<PickedFile, File>): (options
  * photos, and the first screen of every launch should not carry them. A failed fetch is tried again.
  */
 function lazyWorkerCodec(): PictureCodec {
-  let loading: Promise<PictureCodec> | undefined
-  const codec = (): Promise<PictureCodec> =>
-    (loading ??= import('./picture-codec').then(
-      ({ createWorkerCodec }) => createWorkerCodec(),
-      (error: unknown) => {
-        loading = undefined
-        throw error
-      },
-    ))
+  const codec = loadOnce(() => import('./picture-codec').then(({ createWorkerCodec }) => createWorkerCodec()))
   return {
     canDecode: async (blob) => (await codec()).canDecode(blob),
     renderJpeg: async (blob, box) => (await codec()).renderJpeg(blob, box),

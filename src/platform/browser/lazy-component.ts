@@ -1,4 +1,5 @@
 import { defineComponent, h, markRaw, onBeforeUnmount, shallowRef, type Component } from 'vue'
+import { loadOnce } from './load-once'
 
 export type ComponentLoader = () => Promise<{ default: Component }>
 
@@ -16,16 +17,7 @@ export interface LazyComponent {
 // Vue's defineAsyncComponent keeps a rejected load for good; this one forgets it.
 export function createLazyComponent(load: ComponentLoader): LazyComponent {
   const loaded = shallowRef<Component | null>(null)
-  let pending: Promise<Component> | null = null
-
-  const start = (): Promise<Component> =>
-    (pending ??= load().then(
-      (module) => (loaded.value = markRaw(module.default)),
-      (error: unknown) => {
-        pending = null
-        throw error
-      },
-    ))
+  const start = loadOnce(() => load().then((module) => (loaded.value = markRaw(module.default))))
 
   const component = defineComponent({
     name: 'LazyComponent',

@@ -1,5 +1,6 @@
 import type { Updates } from '../updates'
 import type { ZipReader } from '../zip'
+import { loadOnce } from './load-once'
 
 /** The browser takes the Android entry of the update record. */
 export const PAGE_UPDATE_SYSTEM = 'Android'
@@ -9,15 +10,7 @@ export const PAGE_UPDATE_SYSTEM = 'Android'
  * the first screen of a launch only reads the update record. A failed fetch is tried again.
  */
 export function lazyPageUpdates(zip: ZipReader): Updates {
-  let loading: Promise<Updates> | undefined
-  const updates = (): Promise<Updates> =>
-    (loading ??= import('./updates').then(
-      ({ createPageUpdates }) => createPageUpdates(zip),
-      (error: unknown) => {
-        loading = undefined
-        throw error
-      },
-    ))
+  const updates = loadOnce(() => import('./updates').then(({ createPageUpdates }) => createPageUpdates(zip)))
   return {
     system: PAGE_UPDATE_SYSTEM,
     installedVersion: async () => (await updates()).installedVersion(),
