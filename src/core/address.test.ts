@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encodeAddress, paramFields, withQuery } from './address'
+import { encodeAddress, orderedQuery, paramFields, withQuery } from './address'
 
 describe('address', () => {
   describe('encodeAddress', () => {
@@ -14,6 +14,17 @@ describe('address', () => {
       ['a lone surrogate, as the replacement character', 'https://driver.test/x?q=a\uD83Db', 'https://driver.test/x?q=a%EF%BF%BDb'],
     ])('%s', (_name, url, expected) => {
       expect(encodeAddress(url)).toBe(expected)
+    })
+  })
+
+  describe('orderedQuery', () => {
+    it.each([
+      ['text that could add or split parameters', [['q', 'a&b=c#d']], 'q=a%26b%3Dc%23d'],
+      ['the order given', [['b', '2'], ['a', '青']], 'b=2&a=%E9%9D%92'],
+      ['a lone surrogate, as U+FFFD', [['content', 'x\uD83D']], 'content=x%EF%BF%BD'],
+      ['a pair kept whole', [['content', '\uD83D\uDE97']], 'content=%F0%9F%9A%97'],
+    ] as const)('encodes %s', (_case, parts, expected) => {
+      expect(orderedQuery(parts)).toBe(expected)
     })
   })
 

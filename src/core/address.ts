@@ -1,3 +1,5 @@
+import { encodeText } from '../platform/phone'
+
 // Characters that may stand in an address as they are; '%' stays so that
 // values the caller has already percent-encoded are sent unchanged.
 const ADDRESS_SAFE = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/
@@ -22,9 +24,12 @@ export function paramFields(data: Params | undefined): Array<readonly [string, s
     .map(([key, value]) => [key, String(value)] as const)
 }
 
-/** A query of parameters in the given order, each value percent-encoded whole, so no text can add or split parameters. */
+/**
+ * A query of parameters in the given order, each value percent-encoded whole, so no text can add
+ * or split parameters; a lone surrogate, which has no UTF-8 form, goes as U+FFFD.
+ */
 export function orderedQuery(parts: ReadonlyArray<readonly [string, string]>): string {
-  return parts.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')
+  return parts.map(([key, value]) => `${key}=${encodeText(value)}`).join('&')
 }
 
 /** Appends parameters to an address's query, form-encoded. */

@@ -61,13 +61,10 @@ export function feedbackProblem(content: string, mobile: string): string | null 
   return null
 }
 
-// A lone surrogate has no UTF-8 form, and encodeURIComponent throws on one.
-const wellFormed = (text: string): string => text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
-
 /** The feedback call: the query in this order, each value percent-encoded whole as UTF-8. */
 export function feedbackPath(content: string, mobile: string, phone: string): string {
   return `${BACKEND_PATHS.ajaxSave}?${orderedQuery([
-    ['content', wellFormed(content)],
+    ['content', content],
     ['mobile', mobile],
     ['user.id', phone],
   ])}`
