@@ -53,11 +53,22 @@ export function checkToken(ctx: ScreenContext, handlers: TokenCheckHandlers): vo
   )
 }
 
-/** Ends the session on the back-end, then locally, whatever the answer; a failed request keeps it. */
-export function logout(ctx: ScreenContext, params?: { token: string }): void {
+/**
+ * Ends the session on the back-end, then locally, whatever the answer; a failed request keeps it.
+ * With `leaveOnlyLogin`, every screen but the login goes too, the calling one last.
+ */
+export function logout(ctx: ScreenContext, params?: { token: string }, options: { leaveOnlyLogin?: boolean } = {}): void {
   ctx.client.requestForm(ctx.url(BACKEND_PATHS.logout), params, 'POST', () => {
     ctx.session.delUserInfo()
+    const windows = ctx.platform.windows
+    const own = ctx.screen.windowId
+    if (options.leaveOnlyLogin === true) {
+      for (const windowId of [...windows.list()]) {
+        if (windowId !== SCREENS.login && windowId !== own) windows.close(windowId)
+      }
+    }
     ctx.toast(LOGOUT_DONE)
     ctx.nav.openLoginPage()
+    if (options.leaveOnlyLogin === true) windows.close(own)
   })
 }

@@ -1,6 +1,5 @@
 import { reactive, ref } from 'vue'
-import { LOGOUT_DONE } from '../../core/auth'
-import { BACKEND_PATHS } from '../../core/backend-paths'
+import { logout as endSession } from '../../core/auth'
 import { LOAD_FAILED_TIP } from '../../core/envelope'
 import { createLookups } from '../../core/lookups'
 import type { ScreenContext } from '../../core/screen-context'
@@ -79,19 +78,7 @@ export function useMineInfo(ctx: ScreenContext) {
    * Ends the session on the back-end, then here whatever the answer: every screen but the login
    * goes, this one last. A failed request keeps the driver logged in and on this screen.
    */
-  const logout = (): void => {
-    void ctx.client.requestForm(ctx.url(BACKEND_PATHS.logout), undefined, 'POST', () => {
-      ctx.session.delUserInfo()
-      const windows = ctx.platform.windows
-      const own = ctx.screen.windowId
-      for (const windowId of [...windows.list()]) {
-        if (windowId !== SCREENS.login && windowId !== own) windows.close(windowId)
-      }
-      ctx.toast(LOGOUT_DONE)
-      ctx.nav.openLoginPage()
-      windows.close(own)
-    })
-  }
+  const logout = (): void => endSession(ctx, undefined, { leaveOnlyLogin: true })
 
   return { phone, figures, companyCount, slotFlags, start, actions, logout }
 }
