@@ -1,3 +1,5 @@
+import type { DialogHandle } from '../platform'
+
 /**
  * Everything one load of a screen starts: timers, requests, dialogs, listeners.
  * Disposing the scope (screen closed or reloaded) ends all of it.
@@ -67,3 +69,17 @@ export function createScreenScope(): ScreenScope {
     },
   }
 }
+
+/**
+ * A phone dialog shown for the scope: closed when the scope ends unless it has gone by then;
+ * none is shown once the scope has ended.
+ */
+export function scopedDialog(scope: ScreenScope, show: () => DialogHandle): DialogHandle {
+  if (scope.isDisposed) return NO_DIALOG
+  const handle = show()
+  const unregister = scope.onDispose(() => handle.close())
+  void handle.closed.then(unregister)
+  return handle
+}
+
+const NO_DIALOG: DialogHandle = Object.freeze({ closed: Promise.resolve(), close: () => {} })

@@ -2,7 +2,7 @@ import { inject, provide, type InjectionKey } from 'vue'
 import type { DialogHandle, Platform, ScreenRecord, ScreenUi } from '../platform'
 import { TIP_DURATION_MS } from './envelope'
 import { createNavigator, type Navigator } from './navigation'
-import { createScreenScope, type ScreenScope } from './scope'
+import { createScreenScope, scopedDialog, type ScreenScope } from './scope'
 import { createServiceClient, type ServiceClient } from './service-client'
 import { createSession, type Session } from './session'
 import type { Settings } from './settings'
@@ -37,7 +37,6 @@ export interface ScreenContext {
 export const MESSAGE_DURATION_MS = 2000
 
 /** A handle of an alert that was never shown. */
-const NO_ALERT: DialogHandle = Object.freeze({ closed: Promise.resolve(), close: () => {} })
 
 /** The same calls, doing nothing once `isLive` says no. */
 function whileLive<T extends object>(target: T, isLive: () => boolean): T {
@@ -60,13 +59,7 @@ export function createScreenContext(platform: Platform, settings: Settings, scre
   scope.onDispose(() => ui.dispose())
   const isLive = (): boolean => !scope.isDisposed
   const session = createSession(platform.stores.native)
-  const alert = (text: string, onDismiss?: () => void): DialogHandle => {
-    if (!isLive()) return NO_ALERT
-    const handle = platform.dialogs.alert(text, onDismiss)
-    const unregister = scope.onDispose(() => handle.close())
-    void handle.closed.then(unregister)
-    return handle
-  }
+  const alert = (text: string, onDismiss?: () => void): DialogHandle => scopedDialog(scope, () => platform.dialogs.alert(text, onDismiss))
   // Made on first use: a screen such as the login draws before it sends anything.
   let client: ServiceClient | undefined
   return {

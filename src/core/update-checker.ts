@@ -18,6 +18,7 @@ import type { InstallOutcome, UpdateFile, Updates, UpdateSystem } from '../platf
 import { UNVERIFIED_CODE } from '../platform/updates'
 import { encodeAddress } from './address'
 import { BACKEND_PATHS } from './backend-paths'
+import { scopedDialog } from './scope'
 import type { ScreenContext } from './screen-context'
 import { sendAttempt } from './send-attempt'
 import {
@@ -88,13 +89,7 @@ export function createUpdateChecker(ctx: ScreenContext, updates: Updates): Updat
   let isDownloading = false
 
   // The phone's waiting indicator outlives the screen unless the screen closes it.
-  const showWaiting = (text: string): { close(): void } => {
-    if (scope.isDisposed) return { close: () => {} }
-    const handle = platform.dialogs.showWaiting(text)
-    const unregister = scope.onDispose(() => handle.close())
-    void handle.closed.then(unregister)
-    return handle
-  }
+  const showWaiting = (text: string): { close(): void } => scopedDialog(scope, () => platform.dialogs.showWaiting(text))
 
   const readRecord = async (): Promise<VersionCheck> => {
     const installed = await updates.installedVersion()
