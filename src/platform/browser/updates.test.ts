@@ -1,29 +1,18 @@
 // @vitest-environment node
-import { strToU8, zipSync } from 'fflate'
+import { strToU8 } from 'fflate'
 import { describe, expect, it, vi } from 'vitest'
 import { FakeZip } from '../fake'
 import { UNVERIFIED_CODE, type UpdateFile } from '../updates'
 import { memoryCaches } from '../../test-support/memory-caches'
 import { appCacheName, readInstalls, writeInstalls } from './installs'
 import { contentTypeOf, createBrowserUpdates, INSTALL_CODES, packagePathProblem, type BrowserUpdatesOptions } from './updates'
+import { makeWebCryptoKey, packageOf, type SigningKey } from '../../test-support/update-packages'
 
 const SCOPE = 'http://localhost:8080/'
 const PACKAGE_URL = `${SCOPE}staticresource/appUpdate/vornel.zip`
 const { subtle } = globalThis.crypto
 
-interface SigningKey {
-  publicKey: Uint8Array
-  sign(data: Uint8Array): Promise<Uint8Array>
-}
-
-async function makeKey(): Promise<SigningKey> {
-  const pair = await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])
-  return {
-    publicKey: new Uint8Array(await subtle.exportKey('spki', pair.publicKey)),
-    // WebCrypto signs in the raw r||s form, as the publisher's packager does.
-    sign: async (data) => new Uint8Array(await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, data.slice())),
-  }
-}
+const makeKey = makeWebCryptoKey
 
 const BUILD = {
   'index.html': '<!doctype html><script type="module" src="/assets/index-9d9d9d.js"></script>',
@@ -32,9 +21,6 @@ const BUILD = {
   'assets/index-9d9d9d.css': 'body{}',
   'sw.js': 'self.addEventListener("fetch", () => {})',
 }
-
-const packageOf = (files: Record<string, string>): Uint8Array =>
-  zipSync(Object.fromEntries(Object.entries(files).map(([name, text]) => [name, strToU8(text)])))
 
 function world(overrides: Partial<BrowserUpdatesOptions> = {}) {
   const caches = memoryCaches()

@@ -8,12 +8,10 @@ import { createBrowserUpdates } from '../browser/updates'
 import { createNativeUpdates } from '../native/updates'
 import { FakeUpdates, FakeZip, makeFakeUpdateKey } from '../fake'
 import { UNVERIFIED_CODE, type Updates } from '../updates'
+import { makeWebCryptoKey, type SigningKey } from '../../test-support/update-packages'
 
 /** A publisher's key as an implementation checks it: its public key, and signing with its private one. */
-export interface HarnessKey {
-  publicKey: Uint8Array
-  sign(data: Uint8Array): Promise<Uint8Array>
-}
+export type HarnessKey = SigningKey
 
 export interface UpdatesHarness {
   updates: Updates
@@ -32,16 +30,6 @@ function makeFakeHarness(): UpdatesHarness {
       const key = makeFakeUpdateKey(name)
       return { publicKey: key.publicKey, sign: async (data) => key.sign(data) }
     },
-  }
-}
-
-/** A P-256 key pair of WebCrypto's, as the publisher signs packages. */
-async function makeWebCryptoKey(): Promise<HarnessKey> {
-  const { subtle } = globalThis.crypto
-  const pair = await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])
-  return {
-    publicKey: new Uint8Array(await subtle.exportKey('spki', pair.publicKey)),
-    sign: async (data) => new Uint8Array(await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, data.slice())),
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { Directory } from '@capacitor/filesystem'
-import { strToU8, zipSync } from 'fflate'
+import { strToU8 } from 'fflate'
 import { describe, expect, it, vi } from 'vitest'
 import { MemoryFilesystem } from '../../test-support/memory-filesystem'
 import { flush } from '../../test-support/screen'
@@ -9,6 +9,7 @@ import { FakeZip } from '../fake'
 import { INSTALL_CODES } from '../update-files'
 import { UNVERIFIED_CODE, type UpdateFile } from '../updates'
 import { BUILDS, createNativeUpdates, fromBase64, isKeepable, nativePathOf, readPendingBuild, toBase64, type NativeUpdatesOptions } from './updates'
+import { makeWebCryptoKey, packageOf } from '../../test-support/update-packages'
 
 const PACKAGE_URL = 'http://10.0.2.2:8080/staticresource/appUpdate/vornel.zip'
 const HOME = 'file:///data/user/0/com.vornel.driver'
@@ -21,16 +22,7 @@ const BUILD = {
   'sw.js': 'self.addEventListener("fetch", () => {})',
 }
 
-const packageOf = (files: Record<string, string>): Uint8Array =>
-  zipSync(Object.fromEntries(Object.entries(files).map(([name, text]) => [name, strToU8(text)])))
-
-async function makeKey() {
-  const pair = await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])
-  return {
-    publicKey: new Uint8Array(await subtle.exportKey('spki', pair.publicKey)),
-    sign: async (data: Uint8Array) => new Uint8Array(await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, data.slice())),
-  }
-}
+const makeKey = makeWebCryptoKey
 
 /** The folder name a package gets: its version and the first 16 hex digits of its SHA-256. */
 async function folderOf(bytes: Uint8Array, version = '1.2.19'): Promise<string> {
